@@ -1,0 +1,26 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings. Every value comes from one environment variable so that
+// a release build can point at the real backend without touching the code.
+// Without TARVEL_API_BASE a web build talks to the origin that serves it and a
+// device build to the development backend on TARVEL_PORT.
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tarvel',
+  slug: 'tarvel',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'ios', 'web'],
+  android: { package: 'com.tarvel.app' },
+  web: { bundler: 'metro', output: 'single', name: 'Tarvel' },
+  extra: {
+    apiBase: process.env.TARVEL_API_BASE || '',
+    port: process.env.TARVEL_PORT || '8080',
+    chatHost: process.env.TARVEL_CHAT_HOST || '127.0.0.1',
+    signSalt: process.env.TARVEL_SIGN_SALT || 'TarvelDv',
+    amapKey: process.env.TARVEL_AMAP_KEY || '00000000000000000000000000000000',
+    webOrigins: process.env.TARVEL_WEB_ORIGINS || '',
+  },
+});

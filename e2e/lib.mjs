@@ -1,0 +1,117 @@
+// Shared pieces of the browser journeys: a development backend serving the
+// web build on a free port, and a phone-sized headless Chromium.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdtempSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { chromium } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const SMS_CODE = '246810';
+export const DEMO = { mobile: '13800138000', password: 'demo1234' };
+
+/** Starts a backend with a fresh database that serves dist/ at "/". */
+export async function startBackend(extraEnv = {}) {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('build the web app first (expo export)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TARVEL_PORT: '0',
+      TARVEL_HOST: '127.0.0.1',
+      TARVEL_DATA_DIR: dataDir,
+      TARVEL_WEB_DIR: dist,
+      TARVEL_DEV_SMS_CODE: SMS_CODE,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`backend did not start: ${out}`)), 60000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  child.stdout.resume();
+  return {
+    base,
+    dataDir,
+    async stop() {
+      if (child.exitCode !== null) return;
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+    },
+  };
+}
+
+function chromiumPath() {
+  if (process.env.TARVEL_CHROMIUM) return process.env.TARVEL_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no chromium on PATH; set TARVEL_CHROMIUM');
+}
+
+/** Opens a phone-sized page on the app; the web build talks to the origin that serves it. */
+export async function openPhone(base, { token } = {}) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (token) {
+    await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(base);
+  return { browser, context, page };
+}
+
+/** Posts a form straight to the backend. */
+export async function apiPost(base, path, fields, headers = {}) {
+  const res = await fetch(`${base}/index.php/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+export async function demoToken(base) {
+  const { body } = await apiPost(base, 'User.Main/login', DEMO);
+  return body.data.userinfo.token;
+}

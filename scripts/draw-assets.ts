@@ -1,0 +1,17 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { drawCore } from './assets/core';
+
+// Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
+const root = join(__dirname, '..', 'assets');
+const sets = [drawCore];
+
+for (const draw of sets) {
+  for (const [path, bytes] of Object.entries(draw())) {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+  }
+}
+console.log('assets drawn');

@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Settings } from './config';
+import { openDatabase, type DB } from './db';
+import { createApi, fail } from './http';
+import { registerStaticImages } from './images/static';
+import { registerPages } from './pages';
+import { registerRoutes } from './routes';
+import { seed } from './seed';
+
+export interface Backend {
+  app: FastifyInstance;
+  db: DB;
+}
+
+/** Builds the development backend: database, seed data, API, pages and the web app. */
+export async function buildBackend(settings: Settings): Promise<Backend> {
+  const db = openDatabase(settings.dataDir);
+  seed(db, settings);
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  app.addHook('onClose', () => db.close());
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && settings.corsOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+      reply.header('access-control-allow-headers', 'content-type, token');
+      reply.header('access-control-allow-methods', 'POST, GET, OPTIONS');
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, {
+    limits: { fileSize: 8 * 1024 * 1024, files: 9, fields: 4, fieldSize: 1024, parts: 13 },
+  });
+
+  const uploads = join(settings.dataDir, 'uploads');
+  mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  });
+  if (settings.webDir && existsSync(settings.webDir)) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
+  }
+
+  registerStaticImages(app);
+  registerPages(app);
+  registerRoutes(createApi(app, db, settings));
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/index.php/')) return reply.code(404).send(fail('接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+  app.setErrorHandler((error, _req, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) console.error(error);
+    return reply.code(status).send(fail(status >= 500 ? '服务器错误' : '请求无效'));
+  });
+  return { app, db };
+}

@@ -1,0 +1,20 @@
+import { buildBackend } from './app';
+import { loadSettings } from './config';
+
+// Starts the development backend and prints the address it listens on.
+async function start() {
+  const settings = loadSettings();
+  const { app } = await buildBackend(settings);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Tarvel backend listening on ${address}`);
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+start().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+
+// Simple pages behind the settings' addresses (agreement, privacy, about...).
+const PAGES: Record<string, { title: string; body: string[] }> = {
+  agreement: {
+    title: '用户协议',
+    body: [
+      '欢迎使用Tarvel。注册即表示您同意遵守本协议的全部条款。',
+      '一、您应当使用本人手机号码注册，并妥善保管登录密码与交易密码。',
+      '二、平台展示的商品信息由商家提供，请在下单前仔细核对规格与价格。',
+      '三、拼团与寄售活动的规则以活动页面公布的内容为准。',
+    ],
+  },
+  privacy: {
+    title: '隐私政策',
+    body: [
+      '我们仅收集为您提供服务所必需的信息，包括手机号码、收货地址与订单记录。',
+      '未经您的同意，我们不会向第三方提供您的个人信息。',
+    ],
+  },
+  about: {
+    title: '关于我们',
+    body: [
+      'Tarvel是一款集拼团、寄售与商城于一体的购物应用。',
+      '客服热线：400-000-0000（工作日 9:00-18:00）',
+    ],
+  },
+  withdraw: {
+    title: '提现规则',
+    body: [
+      '每日可提现一次，单笔最低 10 元。',
+      '提现将收取一定比例的手续费，预计 1-3 个工作日到账。',
+    ],
+  },
+  merchant: {
+    title: '商家入驻协议',
+    body: ['入驻商家须保证所售商品来源合法、描述真实。', '平台有权对违规商品进行下架处理。'],
+  },
+  download: {
+    title: '下载新版本',
+    body: ['当前为开发环境，暂无可下载的新版本。'],
+  },
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function registerPages(app: FastifyInstance): void {
+  app.get<{ Params: { slug: string } }>('/pages/:slug', (req, reply) => {
+    const page = PAGES[req.params.slug];
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const body = page.body.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>${escapeHtml(page.title)}</title>` +
+          `<style>body{font-family:sans-serif;padding:16px;line-height:1.7;color:#333}</style>` +
+          `</head><body><h3>${escapeHtml(page.title)}</h3>\n${body}</body></html>`,
+      );
+  });
+}

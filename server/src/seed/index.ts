@@ -1,0 +1,12 @@
+import type { Settings } from '../config';
+import type { DB } from '../db';
+import { seedAccounts } from './accounts';
+import { seedCatalogue } from './catalogue';
+import { seedCore } from './core';
+
+/** Seeds what is missing; every step is safe to run on an existing database. */
+export function seed(db: DB, settings: Settings): void {
+  seedCore(db, settings);
+  seedAccounts(db, settings);
+  seedCatalogue(db, settings);
+}

@@ -1,0 +1,61 @@
+import { randomInt } from 'node:crypto';
+
+import type { UserRow } from './auth';
+import type { DB } from './db';
+
+/** Amounts are kept in cents and sent as texts with two decimals. */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const v = Math.abs(cents);
+  return `${sign}${Math.floor(v / 100)}.${String(v % 100).padStart(2, '0')}`;
+}
+
+export function userById(db: DB, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+}
+
+export function userByMobile(db: DB, mobile: string): UserRow | null {
+  return (
+    (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null
+  );
+}
+
+/** A fresh invitation code that no user has yet. */
+export function newInvitation(db: DB): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += alphabet[randomInt(alphabet.length)];
+    if (!db.prepare('SELECT 1 FROM users WHERE invitation = ?').get(code)) return code;
+  }
+}
+
+/** The absolute address of a stored picture path such as "/uploads/x.jpg". */
+export function absolute(base: string, path: string): string {
+  if (!path) return '';
+  return /^https?:\/\//.test(path) ? path : `${base}${path}`;
+}
+
+/** The profile map the app keeps as `UserModel.user`. */
+export function userInfo(db: DB, user: UserRow, base: string): Record<string, unknown> {
+  const parent = user.parent_id ? userById(db, user.parent_id) : null;
+  return {
+    id: user.id,
+    avatar: absolute(base, user.avatar),
+    nickname: user.nickname,
+    mobile: user.mobile,
+    money: money(user.money_cents),
+    level: user.level,
+    recycle_tzr_rate: user.recycle_tzr_rate,
+    vip_name: user.vip_name,
+    level_image: absolute(base, `/static/level/${user.level}.png`),
+    p_invitation: parent ? parent.invitation : '',
+    asset_class: user.asset_class,
+    goods_status: user.goods_status,
+    invitation: user.invitation,
+    redbag_status: user.redbag_status,
+    user_service_status: user.user_service_status,
+    user_service_url: user.user_service_url,
+    user_truename_tag: user.truename_status,
+  };
+}

@@ -1,0 +1,83 @@
+import { api, post } from '../net/api';
+import { isMap, type JsonMap } from './json';
+
+type Listener = () => void;
+
+/** The device's position; nothing in the app fills it. */
+export interface LocationRecord {
+  latitude?: number;
+  longitude?: number;
+}
+
+/**
+ * The signed-in user's profile and the server's settings, shared by every
+ * screen. Screens that read it re-render when it notifies.
+ */
+export class UserModel {
+  user: JsonMap = {};
+  setting: JsonMap = {};
+  location: LocationRecord | null = null;
+  /** The fund password last typed into the password sheet; changes notify no one. */
+  pwd = '';
+
+  private listeners = new Set<Listener>();
+  private version = 0;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** A number that changes with every notification, for React's store hook. */
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Keeps the typed fund password; no one is notified. */
+  setPwd(pwd: string): void {
+    this.pwd = pwd;
+  }
+
+  setUserInfo(user: JsonMap): void {
+    this.user = user;
+    this.notify();
+  }
+
+  setSetting(setting: JsonMap): void {
+    this.setting = setting;
+    this.notify();
+  }
+
+  /** Forgets the last account, so the next person sees nothing of it. */
+  clearUser(): void {
+    this.pwd = '';
+    this.setUserInfo({});
+  }
+
+  /** Loads the profile; a missing `data` leaves the model as it was. */
+  getUserInfo(): Promise<void> {
+    return post(api.getUserInfo, {}, (answer) => {
+      const data = store(answer);
+      if (data) this.setUserInfo(data);
+    });
+  }
+
+  /** Loads the server settings; a missing `data` leaves the model as it was. */
+  getSetting(): Promise<void> {
+    return post(api.get_version, {}, (answer) => {
+      const data = store(answer);
+      if (data) this.setSetting(data);
+    });
+  }
+}
+
+function store(answer: unknown): JsonMap | undefined {
+  if (!isMap(answer) || answer.data === undefined || answer.data === null) return undefined;
+  if (!isMap(answer.data)) throw new TypeError('data is not a map');
+  return answer.data;
+}

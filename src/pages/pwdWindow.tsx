@@ -1,0 +1,106 @@
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../models/app';
+import { useUserModelOnce } from '../models/context';
+import { PopRoute } from '../widgets/popRoute';
+import { useBackKey, useRoute } from '../widgets/route';
+import { dp, sp } from '../widgets/screen';
+import { Text, TextInput } from '../widgets/text';
+import type { RouteHandle } from '../net/global';
+
+/**
+ * The fund-password sheet. "确定" keeps the typed password in the user model
+ * and returns it; "取消" and the back key clear the slot and return nothing,
+ * so a password typed for an earlier attempt is never sent again unasked.
+ */
+export function PwdWindow() {
+  const route = useRoute();
+  const user = useUserModelOnce();
+  const [pwd, setPwd] = useState('');
+
+  const dismiss = useCallback(() => {
+    user.setPwd('');
+    route.close();
+    return true;
+  }, [user, route]);
+  useBackKey(dismiss);
+
+  return (
+    <Pressable style={styles.dim} onPress={() => undefined} accessible={false}>
+      <View style={styles.panel}>
+        <View style={styles.header}>
+          <Text style={styles.heading}>请输入资金密码</Text>
+          <Pressable accessibilityRole="button" onPress={dismiss} hitSlop={8}>
+            <Text style={styles.cancel}>取消</Text>
+          </Pressable>
+        </View>
+        <View style={styles.body}>
+          <Text style={styles.label}>资金密码</Text>
+          <TextInput
+            testID="pwd-input"
+            style={styles.input}
+            secureTextEntry
+            placeholder="请输入资金密码"
+            placeholderTextColor={colors.black45}
+            value={pwd}
+            onChangeText={setPwd}
+          />
+          <Pressable
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => {
+              user.setPwd(pwd);
+              route.close(pwd);
+            }}
+          >
+            <Text style={styles.buttonText}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Opens the sheet; settles with the typed password, or undefined when it was cancelled. */
+export function showPwdWindow(): RouteHandle<string> {
+  return PopRoute<string>(<PwdWindow />);
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'flex-end',
+  },
+  panel: { height: dp(250), backgroundColor: '#FFFFFF' },
+  header: {
+    height: dp(50),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: dp(15),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.accent,
+  },
+  heading: { color: colors.black54, fontSize: sp(15) },
+  cancel: { color: colors.black45, fontSize: sp(14) },
+  body: { paddingHorizontal: dp(15), paddingTop: dp(15) },
+  label: { color: colors.black54, fontSize: sp(15) },
+  input: {
+    color: colors.accent,
+    fontSize: sp(14),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.accent,
+    paddingVertical: dp(8),
+    marginBottom: dp(25),
+  },
+  button: {
+    height: dp(40),
+    borderRadius: dp(8),
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+});

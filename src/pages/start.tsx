@@ -1,0 +1,61 @@
+import React, { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { config } from '../config';
+import { useUserModelOnce } from '../models/context';
+import { str } from '../models/json';
+import { readToken } from '../models/token';
+import type { UserModel } from '../models/user';
+import { navigatorKey } from '../net/global';
+import { UpdatePage } from './update';
+
+const SPLASH = require('../../assets/update/start.jpg');
+export const SPLASH_MS = 3000;
+
+/**
+ * After the splash: load the settings, stop at the update prompt when the
+ * server names another version, else go on to the shell or the login.
+ */
+export async function hasAuth(user: UserModel): Promise<void> {
+  await user.getSetting();
+  const serverVersion = user.setting.android_version;
+  if (
+    serverVersion !== undefined &&
+    serverVersion !== null &&
+    str(serverVersion) !== config.version
+  ) {
+    navigatorKey.push(
+      <UpdatePage url={user.setting.down_h5_url} lines={user.setting.update_content} />,
+      'cupertino',
+    );
+    return;
+  }
+  const token = await readToken();
+  if (token !== null) {
+    await user.getUserInfo();
+    navigatorKey.replaceTopNamed('home');
+  } else {
+    navigatorKey.replaceTopNamed('login');
+  }
+}
+
+/** The splash page, the app's first route. */
+export function StartPage() {
+  const user = useUserModelOnce();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      hasAuth(user).catch(() => undefined);
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [user]);
+  return (
+    <View style={styles.page} testID="start-page">
+      <Image source={SPLASH} style={styles.splash} resizeMode="cover" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  splash: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+});

@@ -1,0 +1,18 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../widgets/text';
+
+/** The "商城" tab; its own subsystem fills it in. */
+export function ShoppingPage() {
+  return (
+    <View style={styles.page} testID="shoppingPage">
+      <Text style={styles.title}>商城</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#F5F5F5' },
+  title: { fontSize: 16, color: 'rgba(0,0,0,0.54)' },
+});

@@ -1,0 +1,2 @@
+// Type entry for the platform twins; the bundler picks .native or .web.
+export * from './secureStore.native';

@@ -1,0 +1,17 @@
+// A browser tab has no back key, no status bar and no process to end.
+
+export function exitApp(): void {
+  if (typeof window !== 'undefined') window.close();
+}
+
+export function onBackKey(_handler: () => boolean): () => void {
+  return () => undefined;
+}
+
+export function transparentStatusBar(): void {}
+
+export async function launchUrl(url: string): Promise<boolean> {
+  if (typeof window === 'undefined' || !/^(https?:|weixin:|alipays?:)/i.test(url)) return false;
+  window.open(url, '_blank', 'noopener');
+  return true;
+}

@@ -1,0 +1,42 @@
+import React, { useState } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, type ImageContentFit } from 'expo-image';
+
+import { str } from '../models/json';
+
+/**
+ * A picture from the network through the memory and disk cache, with a grey
+ * placeholder while it loads and the same grey box when it fails.
+ */
+export function NetImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  testID,
+}: {
+  uri: unknown;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  testID?: string;
+}) {
+  const [failed, setFailed] = useState(false);
+  const source = str(uri, '');
+  if (!source || failed)
+    return <View testID={testID} style={[styles.placeholder, style as object]} />;
+  return (
+    <Image
+      testID={testID}
+      source={{ uri: source }}
+      style={[styles.placeholder, style]}
+      contentFit={contentFit}
+      cachePolicy="memory-disk"
+      transition={120}
+      recyclingKey={source}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { backgroundColor: '#EEEEEE' },
+});

@@ -1,0 +1,51 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { saveToken } from '../src/models/token';
+
+/** The address of the backend the global setup started. */
+export const backendBase = (): string => process.env.TARVEL_API_BASE as string;
+
+export const DEMO = { mobile: '13800138000', password: 'demo1234' };
+
+/** Posts a form straight to the backend, bypassing the app's client. */
+export async function rawPost(
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${backendBase()}/index.php/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body };
+}
+
+/** Logs the demo user in and returns the token. */
+export async function demoToken(): Promise<string> {
+  const { body } = await rawPost('User.Main/login', {
+    mobile: DEMO.mobile,
+    password: DEMO.password,
+  });
+  return body.data.userinfo.token as string;
+}
+
+/** Logs the demo user in and stores the token where the app reads it. */
+export async function signInDemo(): Promise<string> {
+  const token = await demoToken();
+  await saveToken(token);
+  return token;
+}
+
+/** Opens the backend's database, for tests that must set up or inspect server data. */
+export function backendDb(): Database.Database {
+  return new Database(join(process.env.TARVEL_DATA_DIR as string, 'tarvel.sqlite'));
+}
