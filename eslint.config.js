@@ -11,6 +11,9 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/widgets/text.tsx'],
     rules: {
+      // Pages load their data when first shown and store the answers in state;
+      // the loads start from effects by design.
+      'react-hooks/set-state-in-effect': 'off',
       // Every text must ignore the system font scale, so pages take Text and
       // TextInput from widgets/text instead of react-native.
       'no-restricted-imports': [

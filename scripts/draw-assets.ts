@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { drawCore } from './assets/core';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
+// Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
 const sets = [drawCore];
 

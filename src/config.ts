@@ -6,7 +6,7 @@ import { localBackend } from './platform/origin';
 // app config's `extra` (see app.config.ts); the test runner has no build, so
 // it falls back to the environment of the process that runs it.
 type Extra = Partial<
-  Record<'apiBase' | 'chatHost' | 'signSalt' | 'amapKey' | 'webOrigins', string>
+  Record<'apiBase' | 'port' | 'chatHost' | 'signSalt' | 'amapKey' | 'webOrigins', string>
 >;
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;

@@ -3,10 +3,14 @@ import type { DB } from '../db';
 import { seedAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
 import { seedCore } from './core';
+import { seedGoods } from './goods';
+import { seedIdentity } from './identity';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
 export function seed(db: DB, settings: Settings): void {
   seedCore(db, settings);
   seedAccounts(db, settings);
+  seedIdentity(db, settings);
   seedCatalogue(db, settings);
+  seedGoods(db, settings);
 }
