@@ -14,7 +14,7 @@ import { ModelsProvider } from './models/context';
 import { UserModel } from './models/user';
 import { navigationRef, navigatorKey, type RootParams, type RouteKind } from './net/global';
 import { initAmap, setAmapLogging } from './platform/amap';
-import { onBackKey, transparentStatusBar } from './platform/system';
+import { applyLocale, onBackKey, transparentStatusBar } from './platform/system';
 import { LoginPage } from './pages/auth/login';
 import { RepairPage } from './pages/settings/repair';
 import { StartPage } from './pages/start';
@@ -130,6 +130,7 @@ export function MyApp({
 /** The process entry point. */
 export function main(): void {
   registerRootComponent(MyApp);
+  applyLocale(['zh_CN', 'en_US'], 'Tarvel');
   void (async () => {
     try {
       await setAmapLogging(false);

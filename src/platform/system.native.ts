@@ -24,3 +24,6 @@ export async function launchUrl(url: string): Promise<boolean> {
   await Linking.openURL(url);
   return true;
 }
+
+/** The system's own texts follow the device's language; nothing to set here. */
+export function applyLocale(_locales: string[], _title: string): void {}

@@ -15,3 +15,10 @@ export async function launchUrl(url: string): Promise<boolean> {
   window.open(url, '_blank', 'noopener');
   return true;
 }
+
+/** Tells the browser the page's language and title (the app's locales, first one first). */
+export function applyLocale(locales: string[], title: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = locales[0].replace('_', '-');
+  document.title = title;
+}

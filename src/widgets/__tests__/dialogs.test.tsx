@@ -7,6 +7,7 @@ import { showPwdWindow } from '../../pages/pwdWindow';
 import { Alert } from '../alert';
 import { getGridViewHeight, indicatorRectFor } from '../layout';
 import { showLoading } from '../loading';
+import { VxPickerTool } from '../picker';
 import { PopRoute } from '../popRoute';
 import { Text } from '../text';
 import { Toast } from '../toast';
@@ -115,6 +116,32 @@ describe('PwdWindow', () => {
     back();
     await expect(handle.done).resolves.toBeUndefined();
     expect(models.user.pwd).toBe('');
+  });
+});
+
+describe('VxPickerTool.showStringPicker', () => {
+  test('confirmed without scrolling it reports the first row; "取消" reports nothing', async () => {
+    await renderApp(home);
+    const picked = jest.fn();
+    act(() => void VxPickerTool.showStringPicker({ list: ['北京', '上海'], clickCallBack: picked }));
+    expect(await screen.findByText('请选择')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    expect(picked).toHaveBeenCalledWith(0, '北京');
+    await waitFor(() => expect(routes()).toEqual(['start']));
+
+    act(() => void VxPickerTool.showStringPicker({ list: ['北京'], clickCallBack: picked }));
+    fireEvent.press(await screen.findByText('取消'));
+    await waitFor(() => expect(routes()).toEqual(['start']));
+    expect(picked).toHaveBeenCalledTimes(1);
+  });
+
+  test('over an empty list "确定" closes without calling back', async () => {
+    await renderApp(home);
+    const picked = jest.fn();
+    act(() => void VxPickerTool.showStringPicker({ list: [], clickCallBack: picked }));
+    fireEvent.press(await screen.findByText('确定'));
+    await waitFor(() => expect(routes()).toEqual(['start']));
+    expect(picked).not.toHaveBeenCalled();
   });
 });
 
