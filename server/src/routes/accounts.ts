@@ -8,7 +8,8 @@ import { checkSmsCode, issueSmsCode, SMS_EVENTS, smsWait, type SmsEvent } from '
 import { newInvitation, userByMobile } from '../users';
 import { PHONE } from './core';
 
-const LOGIN_PASSWORD = { min: 6, max: 26 };
+// The sign-up page takes at most 26 characters, the reset page any number.
+const LOGIN_PASSWORD = { min: 6, max: 64 };
 /** The fund password is what the payment sheet asks for: six digits. */
 const PAY_PASSWORD = /^\d{6}$/;
 const NO_CONTROL = /^[^\u0000-\u001f\u007f]+$/;
@@ -42,7 +43,7 @@ export function uploadedPicture(api: Api, req: FastifyRequest, value: string): s
 
 function loginPasswordProblem(password: string): string | null {
   const n = password.length;
-  return n < LOGIN_PASSWORD.min || n > LOGIN_PASSWORD.max ? '密码长度为6-26位' : null;
+  return n < LOGIN_PASSWORD.min || n > LOGIN_PASSWORD.max ? '密码长度为6-64位' : null;
 }
 
 /** Registration, SMS codes, passwords and profile edits. */
@@ -76,7 +77,11 @@ export function registerAccounts(api: Api): void {
       pattern: PHONE,
       label: '手机号码',
     });
-    const password = form.text('password', { required: true, max: 26, label: '密码' });
+    const password = form.text('password', {
+      required: true,
+      max: LOGIN_PASSWORD.max,
+      label: '密码',
+    });
     const problem = loginPasswordProblem(password);
     if (problem) return fail(problem);
     const invitation = form.text('invitation', { required: true, max: 26, label: '邀请码' });
@@ -122,7 +127,11 @@ export function registerAccounts(api: Api): void {
       pattern: PHONE,
       label: '手机号码',
     });
-    const newPassword = form.text('new_password', { required: true, max: 26, label: '密码' });
+    const newPassword = form.text('new_password', {
+      required: true,
+      max: LOGIN_PASSWORD.max,
+      label: '密码',
+    });
     const code = form.text('code', { required: true, max: 10, label: '验证码' });
     const pwdType = form.text('pwd_type', {
       required: true,
@@ -132,7 +141,7 @@ export function registerAccounts(api: Api): void {
     });
     const payPassword = pwdType === '1';
     if (payPassword ? !PAY_PASSWORD.test(newPassword) : loginPasswordProblem(newPassword))
-      return fail(payPassword ? '支付密码须为6位数字' : '密码长度为6-26位');
+      return fail(payPassword ? '支付密码须为6位数字' : '密码长度为6-64位');
 
     const target = userByMobile(db, mobile);
     if (!target) return fail('该手机号未注册');

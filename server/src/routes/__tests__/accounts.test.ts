@@ -63,7 +63,7 @@ describe('register', () => {
   test.each([
     ['an unknown invitation', { invitation: 'NOPE00' }, '邀请码无效'],
     ['a wrong SMS code', { code: '000000' }, '验证码错误或已失效'],
-    ['a short password', { password: '12345' }, '密码长度为6-26位'],
+    ['a short password', { password: '12345' }, '密码长度为6-64位'],
     ['a fund password that is not six digits', { pay_password: '12ab56' }, '交易密码须为6位数字'],
     ['a malformed phone', { mobile: '2380013800' }, '手机号码格式错误'],
   ])('%s is refused', async (_name, change, msg) => {
