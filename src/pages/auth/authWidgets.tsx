@@ -179,9 +179,9 @@ const styles = StyleSheet.create({
   },
   icon: { width: dp(20), height: dp(20), marginRight: dp(10) },
   input: { flex: 1, fontSize: sp(15), color: colors.black87, paddingVertical: 0 },
-  buttonWrap: { marginTop: dp(30) },
-  button: { height: dp(46), alignItems: 'center', justifyContent: 'center' },
-  buttonImage: { borderRadius: dp(23) },
+  buttonWrap: { marginTop: dp(30), borderRadius: dp(23), overflow: 'hidden' },
+  button: { width: '100%', height: dp(46), alignItems: 'center', justifyContent: 'center' },
+  buttonImage: { width: '100%', height: '100%', borderRadius: dp(23) },
   buttonText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: '600' },
   codeButton: {
     backgroundColor: colors.accent,
