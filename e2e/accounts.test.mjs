@@ -45,7 +45,10 @@ test('register with an SMS code, log in, rename in the settings, log out', async
     assert.match(await page.evaluate(() => localStorage.getItem('token')), /^[0-9a-f]{64}$/);
 
     await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByTestId('my-nickname').getByText(`用户${mobile.slice(-4)}`).waitFor();
+    await page
+      .getByTestId('my-nickname')
+      .getByText(`用户${mobile.slice(-4)}`)
+      .waitFor();
     await page.getByRole('button', { name: '设置' }).click();
 
     const settings = top(page, 'SettingsPage');
