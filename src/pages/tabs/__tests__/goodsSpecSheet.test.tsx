@@ -134,6 +134,7 @@ describe('the order answers', () => {
     ['立即购买', { cartShow: 1, type: 0 }, '确认购买', 'ConfirmOrder', 1, 0],
     ['极速拼团', { cartShow: 1, type: 1 }, '确定拼团', 'PinConfirmOrder', 2, 0],
     ['立即购买', { cartShow: 0, type: 0 }, '确定购买', 'ConfirmOrder', 1, 7],
+    ['立即购买', { cartShow: 0, type: 1 }, '确定购买', 'ConfirmOrder', 1, 0],
   ] as const)(
     '"%s" of %j orders and opens the checkout; closing it leaves the product page',
     async (button, kind, confirm, checkout, orderType, groupListId) => {
