@@ -1,12 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { drawCatalogue } from './assets/catalogue';
 import { drawCore } from './assets/core';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore];
+const sets = [drawCore, drawCatalogue];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {
