@@ -2,12 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { drawAccounts } from './assets/accounts';
+import { drawCatalogue } from './assets/catalogue';
 import { drawCore } from './assets/core';
+import { drawGoods } from './assets/goods';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore, drawAccounts];
+const sets = [drawCore, drawAccounts, drawCatalogue, drawGoods];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {

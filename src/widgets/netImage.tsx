@@ -13,11 +13,14 @@ export function NetImage({
   style,
   contentFit = 'cover',
   testID,
+  onLoad,
 }: {
   uri: unknown;
   style?: StyleProp<ImageStyle>;
   contentFit?: ImageContentFit;
   testID?: string;
+  /** The picture's own size once it has loaded (for views that keep its aspect). */
+  onLoad?: (width: number, height: number) => void;
 }) {
   const [failed, setFailed] = useState(false);
   const source = str(uri, '');
@@ -33,6 +36,7 @@ export function NetImage({
       transition={120}
       recyclingKey={source}
       onError={() => setFailed(true)}
+      onLoad={onLoad ? (e) => onLoad(e.source.width, e.source.height) : undefined}
     />
   );
 }

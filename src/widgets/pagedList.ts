@@ -10,6 +10,8 @@ export interface PagedList {
   /** Whether the last answer came back without entries. */
   ended: boolean;
   refreshing: boolean;
+  /** Whether a page request is awaiting its answer. */
+  loading: boolean;
   /** Pull-down: back to page 1, the list emptied, loaded again. */
   refresh(): Promise<void>;
   /** Pull-up: the next page appended. */
@@ -31,6 +33,7 @@ export function usePagedList(
   const [page, setPage] = useState(1);
   const [ended, setEnded] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(false);
   const state = useRef({ page: 1, busy: false, generation: 0 });
   const fieldsRef = useRef(fields);
   useEffect(() => {
@@ -50,6 +53,7 @@ export function usePagedList(
       }
       const generation = s.generation;
       s.busy = true;
+      setLoading(true);
       try {
         await post(url, { ...fieldsRef.current(), page: String(s.page) }, (answer) => {
           if (generation !== s.generation || !isOk(answer)) return;
@@ -63,7 +67,10 @@ export function usePagedList(
       } catch {
         // A failed connection shows nothing; the list keeps what it had.
       } finally {
-        if (generation === s.generation) s.busy = false;
+        if (generation === s.generation) {
+          s.busy = false;
+          setLoading(false);
+        }
       }
     },
     [url],
@@ -81,5 +88,5 @@ export function usePagedList(
     if (auto) void load(false);
   }, [auto, load]);
 
-  return { items, page, ended, refreshing, refresh, loadMore };
+  return { items, page, ended, refreshing, loading, refresh, loadMore };
 }

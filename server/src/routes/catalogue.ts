@@ -1,4 +1,351 @@
-import type { Api } from '../http';
+import type { FastifyReply } from 'fastify';
 
-/** Classes, cities, goods, details, reviews, the cart and orders of the catalogue. */
-export function registerCatalogue(_api: Api): void {}
+import type { DB } from '../db';
+import { fail, ok, type Api, type Form } from '../http';
+import { absolute, money } from '../users';
+import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
+
+// Drawn pictures are kept in memory; the cap bounds the memory a long
+// scroll through thousands of goods can take.
+const PICTURE_CACHE_LIMIT = 4000;
+const pictures = new Map<string, Buffer>();
+
+function cachedPicture(key: string, draw: () => Buffer): Buffer {
+  const hit = pictures.get(key);
+  if (hit) return hit;
+  const bytes = draw();
+  if (pictures.size >= PICTURE_CACHE_LIMIT) {
+    const oldest = pictures.keys().next().value;
+    if (oldest !== undefined) pictures.delete(oldest);
+  }
+  pictures.set(key, bytes);
+  return bytes;
+}
+
+function subjectOfGoods(db: DB, goodsId: number, seed: number): PictureSubject | null {
+  const row = db
+    .prepare(
+      `SELECT c.sort AS motif, c.color AS color FROM goods g
+       JOIN goods_classes c ON c.id = g.class_id WHERE g.id = ?`,
+    )
+    .get(goodsId) as { motif: number; color: string } | undefined;
+  return row ? { motif: row.motif, color: row.color, seed } : null;
+}
+
+function sendPicture(reply: FastifyReply, type: string, bytes: Buffer | null) {
+  if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  return reply.type(type).header('cache-control', 'public, max-age=86400').send(bytes);
+}
+
+/** The pictures of the seeded catalogue, drawn on first request. */
+function registerPictures(api: Api): void {
+  const { app, db } = api;
+
+  // "<id>-<n>.jpg" album, "<id>-t.jpg" tile, "<id>-d<n>.jpg" description, "<id>-s<n>.jpg" specification.
+  app.get<{ Params: { name: string } }>('/static/goods/:name', (req, reply) => {
+    const m = /^(\d{1,9})-(t|d|s)?(\d{0,2})\.jpg$/.exec(req.params.name);
+    if (!m || (m[2] !== 't' && m[3] === '')) return sendPicture(reply, 'image/jpeg', null);
+    const id = Number(m[1]);
+    const kind = m[2] ?? 'a';
+    const n = Number(m[3] || '1');
+    const key = `g:${id}:${kind}:${n}`;
+    const subject = subjectOfGoods(db, id, id * 31 + n * 7 + (kind === 's' ? 3 : 0));
+    if (!subject) return sendPicture(reply, 'image/jpeg', null);
+    // The tile shows the first album picture, only smaller.
+    if (kind === 't') subject.seed = id * 31 + 7;
+    const bytes = cachedPicture(key, () =>
+      kind === 'd'
+        ? drawDescription(subject, 600, 400)
+        : drawProduct(subject, kind === 'a' ? 480 : 240),
+    );
+    return sendPicture(reply, 'image/jpeg', bytes);
+  });
+
+  app.get<{ Params: { name: string } }>('/static/reviews/:name', (req, reply) => {
+    const m = /^(\d{1,9})-(\d{1,2})\.jpg$/.exec(req.params.name);
+    if (!m) return sendPicture(reply, 'image/jpeg', null);
+    const row = db.prepare('SELECT goods_id FROM goods_reviews WHERE id = ?').get(Number(m[1])) as
+      { goods_id: number } | undefined;
+    const subject = row && subjectOfGoods(db, row.goods_id, Number(m[1]) * 13 + Number(m[2]));
+    if (!subject) return sendPicture(reply, 'image/jpeg', null);
+    return sendPicture(
+      reply,
+      'image/jpeg',
+      cachedPicture(`r:${m[1]}:${m[2]}`, () => drawProduct(subject, 240)),
+    );
+  });
+
+  app.get<{ Params: { name: string } }>('/static/classes/:name', (req, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec(req.params.name);
+    if (!m) return sendPicture(reply, 'image/png', null);
+    const id = Number(m[1]);
+    const row = db
+      .prepare(
+        `SELECT COALESCE(p.sort, c.sort) AS motif, c.color AS color FROM goods_classes c
+         LEFT JOIN goods_classes p ON p.id = c.parent_id WHERE c.id = ?`,
+      )
+      .get(id) as { motif: number; color: string } | undefined;
+    if (!row) return sendPicture(reply, 'image/png', null);
+    return sendPicture(
+      reply,
+      'image/png',
+      cachedPicture(`c:${id}`, () => drawClassIcon({ ...row, seed: id }, 120)),
+    );
+  });
+}
+
+/** Goods per page of every goods list. */
+export const GOODS_PAGE_SIZE = 20;
+/** Entries per page of the content lists. */
+export const CONTENT_PAGE_SIZE = 10;
+
+/** "2025-05-20 10:00" in China time, whatever the server's zone. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  );
+}
+
+export interface GoodsRow {
+  id: number;
+  type: number;
+  cart_show: number;
+  name: string;
+  price_cents: number;
+  old_price_cents: number;
+  unit: string;
+  stock: number;
+  sale_num: number;
+  partner_id: number;
+  class_id: number;
+  sub_class_id: number;
+  city: string;
+}
+
+/** The map a goods tile shows. */
+export function goodsTile(base: string, g: GoodsRow): Record<string, unknown> {
+  return {
+    id: g.id,
+    image: absolute(base, `/static/goods/${g.id}-t.jpg`),
+    name: g.name,
+    price: money(g.price_cents),
+    unit: g.unit,
+    sale_num: g.sale_num,
+    type: g.type,
+    cart_show: g.cart_show,
+  };
+}
+
+const TILE_COLUMNS =
+  'id, type, cart_show, name, price_cents, old_price_cents, unit, stock, sale_num, partner_id, class_id, sub_class_id, city';
+
+/** An optional id field: null when missing or empty. */
+function optionalId(form: Form, name: string, label: string): number | null {
+  const text = form.text(name, { max: 12, pattern: /^\d+$/, label });
+  return text === '' ? null : Number(text);
+}
+
+function classTree(
+  db: DB,
+  base: string,
+  where: string,
+  params: unknown[],
+): Record<string, unknown>[] {
+  // Sub-classes appear only when they hold goods matching the same filter.
+  const subs = db
+    .prepare(
+      `SELECT c.id, c.parent_id, c.name, c.image FROM goods_classes c
+       WHERE c.parent_id IS NOT NULL AND EXISTS
+         (SELECT 1 FROM goods g WHERE g.sub_class_id = c.id AND g.status = 1 ${where})
+       ORDER BY c.sort, c.id`,
+    )
+    .all(...params) as { id: number; parent_id: number; name: string; image: string }[];
+  const tops = db
+    .prepare('SELECT id, name, image FROM goods_classes WHERE parent_id IS NULL ORDER BY sort, id')
+    .all() as { id: number; name: string; image: string }[];
+  return tops
+    .map((t) => ({
+      id: t.id,
+      name: t.name,
+      image: absolute(base, t.image),
+      list: subs
+        .filter((s) => s.parent_id === t.id)
+        .map((s) => ({ id: s.id, pid: t.id, name: s.name, image: absolute(base, s.image) })),
+    }))
+    .filter((t) => t.list.length > 0);
+}
+
+/** Escapes LIKE's wildcards so a keyword matches itself only. */
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// order_type: 0 overall (recommended first, then best-selling), 1 sales,
+// 2 price, 3 newest. type_status orders sales and price: 0 rising, 1 falling.
+function orderBy(orderType: string, falling: boolean): string {
+  const dir = falling ? 'DESC' : 'ASC';
+  switch (orderType) {
+    case '1':
+      return `sale_num ${dir}, id ${dir}`;
+    case '2':
+      return `price_cents ${dir}, id ${dir}`;
+    case '3':
+      return 'created_at DESC, id DESC';
+    default:
+      return 'is_hot DESC, sale_num DESC, id ASC';
+  }
+}
+
+function registerContentPages(api: Api): void {
+  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  api.app.get<{ Params: { id: string } }>('/pages/content/:id', (req, reply) => {
+    const m = /^\d{1,9}$/.exec(req.params.id);
+    const row = m
+      ? (api.db
+          .prepare('SELECT title, body, created_at FROM contents WHERE id = ?')
+          .get(Number(req.params.id)) as
+          { title: string; body: string; created_at: number } | undefined)
+      : undefined;
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    const body = row.body
+      .split('\n')
+      .map((p) => `<p>${escape(p)}</p>`)
+      .join('\n');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+          `<title>${escape(row.title)}</title>` +
+          `<style>body{font-family:sans-serif;padding:16px;line-height:1.7;color:#333}` +
+          `small{color:#999}</style></head><body><h3>${escape(row.title)}</h3>` +
+          `<small>${formatTime(row.created_at)}</small>\n${body}</body></html>`,
+      );
+  });
+}
+
+/** Classes, cities, goods lists and the published contents of the catalogue. */
+export function registerCatalogue(api: Api): void {
+  const { db } = api;
+  registerPictures(api);
+  registerContentPages(api);
+
+  // The catalogue is public: a login is recognised but not needed.
+  api.open('hot_goods_list', ({ form, req }) => {
+    const type = form.text('type', { max: 2, pattern: /^\d+$/ });
+    // type "1" (the search page's suggestions): the best sellers; otherwise the recommended goods.
+    const rows = (
+      type === '1'
+        ? db.prepare(
+            `SELECT ${TILE_COLUMNS} FROM goods WHERE status = 1 ORDER BY sale_num DESC, id LIMIT 30`,
+          )
+        : db.prepare(
+            `SELECT ${TILE_COLUMNS} FROM goods WHERE status = 1 AND is_hot = 1
+             ORDER BY sale_num DESC, id LIMIT 40`,
+          )
+    ).all() as GoodsRow[];
+    const base = api.base(req);
+    return ok(rows.map((g) => goodsTile(base, g)));
+  });
+
+  api.open('get_content_list', ({ form, req }) => {
+    const type = form.int('content_type', { min: 0, max: 99, label: '内容类型' });
+    const page = form.page();
+    const rows = db
+      .prepare(
+        `SELECT id, title, subtitle, url, created_at FROM contents WHERE content_type = ?
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(type, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE) as {
+      id: number;
+      title: string;
+      subtitle: string;
+      url: string;
+      created_at: number;
+    }[];
+    const base = api.base(req);
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        subtitle: r.subtitle,
+        createtime: formatTime(r.created_at),
+        url: absolute(base, r.url || `/pages/content/${r.id}`),
+      })),
+    );
+  });
+
+  api.open('goods_class', ({ form, req }) => {
+    const type = form.text('type', { max: 2, label: '类型' }) || '0';
+    const base = api.base(req);
+    switch (type) {
+      case '0':
+        return ok(classTree(db, base, '', []));
+      case '1': {
+        // A shop's own classes: those holding goods of that seller.
+        const seller = optionalId(form, 'sale_user_id', '店铺');
+        if (seller === null) return fail('店铺不能为空');
+        return ok(classTree(db, base, 'AND g.partner_id = ?', [seller]));
+      }
+      case '2':
+        // The group-sale classes: those holding group goods.
+        return ok(classTree(db, base, 'AND g.type = 1', []));
+      default:
+        return fail('类型错误');
+    }
+  });
+
+  api.open('get_sale_city_list', () =>
+    ok(
+      (
+        db.prepare('SELECT name FROM sale_cities ORDER BY sort, id').all() as { name: string }[]
+      ).map((c) => c.name),
+    ),
+  );
+
+  api.open('goods_list', ({ form, req }) => {
+    const classId = optionalId(form, 'class', '分类');
+    const subClassId = optionalId(form, 'class_id', '子分类');
+    const city = form.text('city', { max: 20, label: '城市' });
+    const keywords = form.text('keywords', { max: 50, label: '关键词' });
+    const orderType = form.text('order_type', { max: 1, pattern: /^[0-3]$/, label: '排序' });
+    const falling = form.text('type_status', { max: 1, pattern: /^[01]$/, label: '排序' }) === '1';
+    const group = form.text('is_group', { max: 1, pattern: /^[01]$/ }) === '1';
+    const page = form.page();
+
+    const where = ['status = 1'];
+    const params: unknown[] = [];
+    if (classId !== null) {
+      where.push('class_id = ?');
+      params.push(classId);
+    }
+    if (subClassId !== null) {
+      where.push('sub_class_id = ?');
+      params.push(subClassId);
+    }
+    if (city !== '') {
+      const known = db.prepare('SELECT is_all FROM sale_cities WHERE name = ?').get(city) as
+        { is_all: number } | undefined;
+      if (!known?.is_all) {
+        where.push('city = ?');
+        params.push(city);
+      }
+    }
+    if (keywords !== '') {
+      where.push("name LIKE ? ESCAPE '\\'");
+      params.push(likePattern(keywords));
+    }
+    if (group) where.push('type = 1');
+    const rows = db
+      .prepare(
+        `SELECT ${TILE_COLUMNS} FROM goods WHERE ${where.join(' AND ')}
+         ORDER BY ${orderBy(orderType, falling)} LIMIT ? OFFSET ?`,
+      )
+      .all(...params, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsRow[];
+    const base = api.base(req);
+    return ok(rows.map((g) => goodsTile(base, g)));
+  });
+}

@@ -1,4 +1,287 @@
-import type { Api } from '../http';
+import { randomInt } from 'node:crypto';
 
-/** The product detail, its reviews, the cart and the purchase orders. */
-export function registerGoods(_api: Api): void {}
+import type { DB } from '../db';
+import { fail, ok, type Api } from '../http';
+import { absolute, money } from '../users';
+
+// The product page, its reviews, and the two ways a purchase starts: the cart
+// and an order made at once. Every id the app sends is checked against the
+// signed-in user and the goods it must belong to.
+
+/** The most a sheet sends at once; the app keeps its quantity within this. */
+export const MAX_BUY_NUM = 20;
+/** Reviews answered for one goods, newest first. */
+export const REVIEW_LIMIT = 200;
+
+interface GoodsRow {
+  id: number;
+  type: number;
+  cart_show: number;
+  name: string;
+  price_cents: number;
+  old_price_cents: number;
+  unit: string;
+  stock: number;
+  sale_num: number;
+  partner_id: number;
+  status: number;
+  group_start_at: number | null;
+  group_end_at: number | null;
+  time_section: string;
+  group_size: number;
+  group_buy_count: number;
+}
+
+interface SetRow {
+  id: number;
+  goods_id: number;
+  name: string;
+  price_cents: number;
+  stock: number;
+  picture: string;
+}
+
+interface ReviewRow {
+  id: number;
+  stars: number;
+  content: string;
+  created_at: number;
+  nickname: string;
+  avatar: string;
+  set_name: string | null;
+}
+
+/** Times as people in China read them: "2025-05-20 10:00:00" in UTC+8. */
+export function chinaTime(ms: number | null, withSeconds = true): string {
+  if (ms === null) return '';
+  const d = new Date(ms + 8 * 3600 * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`;
+  const time = `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+  return `${day} ${time}${withSeconds ? `:${p(d.getUTCSeconds())}` : ''}`;
+}
+
+function goodsOnSale(db: DB, id: number): GoodsRow | null {
+  return (
+    (db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as
+      GoodsRow | undefined) ?? null
+  );
+}
+
+function picturesOf(db: DB, goodsId: number, kind: 'album' | 'desc', base: string): string[] {
+  return (
+    db
+      .prepare('SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position')
+      .all(goodsId, kind) as { path: string }[]
+  ).map((r) => absolute(base, r.path));
+}
+
+function reviewRows(db: DB, goodsId: number, limit: number): ReviewRow[] {
+  return db
+    .prepare(
+      `SELECT r.id, r.stars, r.content, r.created_at, u.nickname, u.avatar, s.name AS set_name
+       FROM goods_reviews r
+       JOIN users u ON u.id = r.user_id
+       LEFT JOIN goods_sets s ON s.id = r.set_id
+       WHERE r.goods_id = ?
+       ORDER BY r.created_at DESC, r.id DESC
+       LIMIT ?`,
+    )
+    .all(goodsId, limit) as ReviewRow[];
+}
+
+function reviewMap(db: DB, row: ReviewRow, base: string): Record<string, unknown> {
+  const images = (
+    db
+      .prepare('SELECT path FROM goods_review_pictures WHERE review_id = ? ORDER BY position')
+      .all(row.id) as { path: string }[]
+  ).map((r) => absolute(base, r.path));
+  return {
+    id: row.id,
+    avatar: absolute(base, row.avatar),
+    nickname: row.nickname,
+    set_name: row.set_name ?? '',
+    createtime: chinaTime(row.created_at, false),
+    chat_level: row.stars,
+    content: row.content,
+    images,
+  };
+}
+
+function groupStatusText(goods: GoodsRow, now: number): string {
+  if (goods.group_start_at !== null && now < goods.group_start_at) return '未开团';
+  if (goods.group_end_at !== null && now > goods.group_end_at) return '已结束';
+  return '拼团中';
+}
+
+/** The `data` map of "goods_detail". */
+export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<string, unknown> {
+  const unit = goods.unit;
+  const sets = db
+    .prepare('SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id')
+    .all(goods.id) as SetRow[];
+  const reviews = db
+    .prepare('SELECT COUNT(*) AS n FROM goods_reviews WHERE goods_id = ?')
+    .get(goods.id) as { n: number };
+  const [latest] = reviewRows(db, goods.id, 1);
+  const group = goods.type === 1;
+  return {
+    id: goods.id,
+    type: String(goods.type),
+    cart_show: String(goods.cart_show),
+    name: goods.name,
+    album_images: picturesOf(db, goods.id, 'album', base),
+    desc_images: picturesOf(db, goods.id, 'desc', base),
+    price: money(goods.price_cents),
+    old_price: money(goods.old_price_cents),
+    up_price: money(Math.max(0, goods.old_price_cents - goods.price_cents)),
+    unit,
+    sale_num: goods.sale_num,
+    partner_id: goods.partner_id,
+    current_user_count: group ? goods.group_size : 0,
+    group_status_text: group ? groupStatusText(goods, Date.now()) : '',
+    buy_num: group ? goods.group_buy_count : 0,
+    time_section: goods.time_section,
+    start_time: chinaTime(goods.group_start_at),
+    over_time: chinaTime(goods.group_end_at),
+    product_chat: latest ? reviewMap(db, latest, base) : {},
+    product_chat_num: reviews.n,
+    set_list: sets.map((s) => ({
+      id: s.id,
+      name: s.name,
+      pic_image: absolute(base, s.picture),
+      user_money: money(s.price_cents),
+      money_unit: unit,
+      has_num: s.stock,
+    })),
+  };
+}
+
+/** A specification of goods on sale, found through the specification alone. */
+function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | null {
+  const set = db.prepare('SELECT * FROM goods_sets WHERE id = ?').get(setId) as SetRow | undefined;
+  if (!set) return null;
+  const goods = goodsOnSale(db, set.goods_id);
+  return goods ? { set, goods } : null;
+}
+
+function newOrderNo(db: DB, now: number): string {
+  const d = chinaTime(now).replace(/\D/g, '');
+  for (;;) {
+    const no = `${d}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
+  }
+}
+
+export function registerGoods(api: Api): void {
+  const { db } = api;
+
+  api.route('goods_detail', ({ form, req }) => {
+    const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
+    // Group-sale entries belong to the group-buying pages; the id is checked
+    // for form here and does not change what the product shows.
+    form.int('group_list_id', { min: 0, max: 999_999_999, fallback: 0, label: '拼团' });
+    const goods = goodsOnSale(db, id);
+    if (!goods) return fail('商品不存在或已下架', {});
+    return ok(goodsDetail(db, goods, api.base(req)), '获取成功');
+  });
+
+  api.route('get_product_chat_list', ({ form, req }) => {
+    const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
+    if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)) return fail('商品不存在', []);
+    const base = api.base(req);
+    return ok(
+      reviewRows(db, id, REVIEW_LIMIT).map((r) => reviewMap(db, r, base)),
+      '获取成功',
+    );
+  });
+
+  api.route('join_cart', ({ form, user }) => {
+    const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
+    const buyNum = form.int('buy_num', { min: 1, max: MAX_BUY_NUM, label: '购买数量' });
+    const found = setOnSale(db, setId);
+    if (!found) return fail('商品不存在或已下架');
+    const { set, goods } = found;
+    if (goods.type !== 0 || goods.cart_show !== 1) return fail('该商品不支持加入购物车');
+    return db.transaction(() => {
+      const line = db
+        .prepare('SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?')
+        .get(user.id, set.id) as { id: number; quantity: number } | undefined;
+      const total = (line?.quantity ?? 0) + buyNum;
+      if (total > set.stock) return fail('库存不足');
+      const now = Date.now();
+      if (line) {
+        db.prepare('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
+          total,
+          now,
+          line.id,
+        );
+      } else {
+        db.prepare(
+          `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(user.id, goods.id, set.id, buyNum, now, now);
+      }
+      return ok(null, '加入购物车成功');
+    })();
+  });
+
+  api.route('add_goods_cart_order', ({ form, user }) => {
+    const orderType = form.int('order_type', { min: 1, max: 2, label: '订单类型' });
+    const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
+    const buyNum = form.int('buy_num', { min: 1, max: MAX_BUY_NUM, label: '购买数量' });
+    const groupListId = form.int('group_list_id', {
+      min: 0,
+      max: 999_999_999,
+      fallback: 0,
+      label: '拼团',
+    });
+
+    const address = db
+      .prepare(
+        'SELECT id FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1',
+      )
+      .get(user.id) as { id: number } | undefined;
+    if (!address) return fail('请先添加收货地址', 'noAddress');
+    const fresh = db.prepare('SELECT truename_status FROM users WHERE id = ?').get(user.id) as
+      { truename_status: number } | undefined;
+    if (!fresh || fresh.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
+
+    const found = setOnSale(db, setId);
+    if (!found) return fail('商品不存在或已下架');
+    const { set, goods } = found;
+    if (orderType === 2 && goods.type !== 1) return fail('该商品不是拼团商品');
+    if (orderType === 1 && goods.type !== 0 && goods.cart_show !== 0)
+      return fail('该商品仅支持拼团购买');
+    if (buyNum > set.stock) return fail('库存不足');
+
+    return db.transaction(() => {
+      const now = Date.now();
+      const cents = set.price_cents * buyNum;
+      const orderId = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+               group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
+             VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
+          )
+          .run(
+            user.id,
+            newOrderNo(db, now),
+            orderType,
+            goods.partner_id,
+            address.id,
+            groupListId,
+            cents,
+            cents,
+            now,
+          ).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(orderId, goods.id, set.id, goods.name, set.name, set.price_cents, buyNum, set.picture);
+      return ok(String(orderId), '下单成功');
+    })();
+  });
+}

@@ -1,0 +1,179 @@
+import React, { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { str, type JsonMap } from '../../models/json';
+import { navigatorKey } from '../../net/global';
+import { ListViewNoneStyle } from '../../widgets/layout';
+import { LoadingDots } from '../../widgets/loadingDots';
+import { NetImage } from '../../widgets/netImage';
+import { dp, screenWidth, sp } from '../../widgets/screen';
+import { Text } from '../../widgets/text';
+import { GoodsDetail } from './goodsDetail';
+
+/** Width : height of a tile in the home and search grids. */
+export const TILE_RATIO = 168 / 265;
+
+/** Opens the product page of a goods map, by its id alone. */
+export function openGoodsDetail(goods: JsonMap): void {
+  navigatorKey.push(<GoodsDetail goodsId={str(goods.id)} />);
+}
+
+/**
+ * The one card every goods grid shows. Memoised on the goods map itself:
+ * a grid that appends a page hands the earlier maps back unchanged, so the
+ * tiles already shown are not drawn again.
+ */
+export const GoodsItem = memo(function GoodsItem({
+  goods,
+  width,
+  height,
+}: {
+  goods: JsonMap;
+  width: number;
+  height: number;
+}) {
+  const box = (screenWidth() - dp(30)) / 2;
+  return (
+    <Pressable
+      testID="goods-tile"
+      accessibilityRole="button"
+      style={[styles.card, { width, height }]}
+      onPress={() => openGoodsDetail(goods)}
+    >
+      <NetImage
+        uri={goods.image}
+        contentFit="fill"
+        style={{ width: Math.min(box, width), height: box }}
+      />
+      <View style={styles.info}>
+        <Text style={styles.name} numberOfLines={2}>
+          {str(goods.name, '')}
+        </Text>
+        <View style={styles.row}>
+          <Text style={styles.price} numberOfLines={1} testID="goods-price">
+            {`${str(goods.price, '')}${str(goods.unit, '')}`}
+          </Text>
+          <Text style={styles.sold} numberOfLines={1}>
+            {`${str(goods.sale_num, '')}人购买`}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** The width and height of a cell of a two-column grid. */
+export function cellSize(width: number, gap: number, ratio: number): [number, number] {
+  const cell = (width - gap) / 2;
+  return [cell, cell / ratio];
+}
+
+export interface GoodsGridProps {
+  items: JsonMap[];
+  /** Cell width : height. */
+  ratio: number;
+  gap: number;
+  /** Insets of the grid inside the list. */
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** Pull-up: asks for the next page. */
+  onEndReached?: () => void;
+  /** Whether a page is being loaded (shows the pulsing dots). */
+  loading?: boolean;
+  header?: React.ReactElement | null;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A paged two-column grid of goods tiles, virtualised: only the rows near the
+ * screen are mounted, every row has the same height (so scrolling never
+ * measures), and keys follow the position in an append-only list.
+ */
+export function GoodsGrid({
+  items,
+  ratio,
+  gap,
+  left,
+  right,
+  top,
+  bottom,
+  onEndReached,
+  loading,
+  header,
+  style,
+  testID,
+}: GoodsGridProps) {
+  const [cellWidth, cellHeight] = cellSize(screenWidth() - left - right, gap, ratio);
+  const rowHeight = cellHeight + gap;
+
+  const renderItem: ListRenderItem<JsonMap> = useCallback(
+    ({ item }) => <GoodsItem goods={item} width={cellWidth} height={cellHeight} />,
+    [cellWidth, cellHeight],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowHeight, offset: top + rowHeight * index, index }),
+    [rowHeight, top],
+  );
+  // Rows are spaced by a bottom margin on each row, the last one's taken off the bottom inset.
+  const columnStyle = useMemo(
+    () => ({ justifyContent: 'space-between' as const, marginBottom: gap }),
+    [gap],
+  );
+  const contentStyle = useMemo(
+    () => ({
+      paddingLeft: left,
+      paddingRight: right,
+      paddingTop: top,
+      paddingBottom: Math.max(0, bottom - gap),
+    }),
+    [left, right, top, bottom, gap],
+  );
+  const footer = loading ? <LoadingDots /> : null;
+
+  return (
+    <FlatList
+      testID={testID}
+      style={style}
+      data={items}
+      numColumns={2}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      getItemLayout={header ? undefined : getItemLayout}
+      columnWrapperStyle={columnStyle}
+      contentContainerStyle={contentStyle}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews
+      {...ListViewNoneStyle}
+    />
+  );
+}
+
+// An append-only list keeps each goods at its position, so the position is a
+// stable key even when the backend sends one goods twice across pages.
+const keyOf = (item: JsonMap, index: number) => `${index}:${str(item.id)}`;
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  info: { flex: 1, paddingHorizontal: dp(10), justifyContent: 'space-evenly' },
+  name: { fontSize: sp(13), color: '#333333', fontWeight: '500' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  price: { fontSize: sp(13), color: '#FF1031', fontWeight: '600', flexShrink: 1 },
+  sold: { fontSize: sp(9), color: '#999999', marginLeft: 4, flexShrink: 1 },
+});

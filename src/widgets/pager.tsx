@@ -1,0 +1,106 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { screenWidth } from './screen';
+
+/**
+ * Swipeable pages side by side. Only the page on screen is made; the others
+ * are empty slots, so a page that leaves the screen keeps nothing and starts
+ * afresh when it comes back. A swipe reports the new index; an index set
+ * from outside (a tab tap) scrolls there. `onMove` hears every movement
+ * that leaves a page's resting place, even one that springs back.
+ */
+export function Pager({
+  count,
+  index,
+  onIndexChange,
+  onMove,
+  renderPage,
+  testID,
+}: {
+  count: number;
+  index: number;
+  onIndexChange: (index: number) => void;
+  onMove?: () => void;
+  renderPage: (index: number) => React.ReactNode;
+  testID?: string;
+}) {
+  const ref = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(screenWidth());
+  // The index this pager reported itself, so that echo is not scrolled to.
+  const reported = useRef(index);
+  // While scrolling to a tapped tab, the pages passed on the way are not reported.
+  const target = useRef<number | null>(null);
+
+  const indexRef = useRef(index);
+  useEffect(() => {
+    indexRef.current = index;
+  });
+  useEffect(() => {
+    // A new width (first layout, rotation) keeps the current page in place.
+    if (width > 0) ref.current?.scrollTo({ x: indexRef.current * width, animated: false });
+  }, [width]);
+
+  useEffect(() => {
+    if (width === 0) return;
+    if (index === reported.current && target.current === null) return;
+    reported.current = index;
+    target.current = index;
+    ref.current?.scrollTo({ x: index * width, animated: true });
+  }, [index, width]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width === 0) return;
+    const position = e.nativeEvent.contentOffset.x / width;
+    const rounded = Math.round(position);
+    const resting = Math.abs(position - rounded) < 0.01;
+    if (!resting || rounded !== reported.current) onMove?.();
+    if (target.current !== null) {
+      if (resting && rounded === target.current) target.current = null;
+      return;
+    }
+    if (rounded !== reported.current && rounded >= 0 && rounded < count) {
+      reported.current = rounded;
+      onIndexChange(rounded);
+    }
+  };
+
+  return (
+    <View
+      style={styles.frame}
+      testID={testID}
+      onLayout={(e) => {
+        const w = e.nativeEvent.layout.width;
+        if (w > 0 && Math.abs(w - width) > 0.5) setWidth(w);
+      }}
+    >
+      {width > 0 ? (
+        <ScrollView
+          ref={ref}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          contentOffset={{ x: index * width, y: 0 }}
+          onScroll={onScroll}
+        >
+          {Array.from({ length: count }, (_, i) => (
+            <View key={i} style={{ width }}>
+              {i === index ? renderPage(i) : null}
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});
