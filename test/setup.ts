@@ -34,8 +34,10 @@ jest.mock('expo-secure-store', () => ({
 (globalThis as { __secureStore__?: Map<string, string> }).__secureStore__ = mockSecure;
 
 // The framed request print is for developers; keep test output readable.
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
-jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+// Plain mocks rather than spies: answers that land after a test has ended must
+// not reach Jest's console either.
+console.log = jest.fn();
+console.debug = jest.fn();
 
 // Answers that arrive between Testing Library's act() scopes update pages the
 // way a user would see them; React's reminder about act() is noise here.
