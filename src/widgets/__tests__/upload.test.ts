@@ -63,7 +63,7 @@ describe('upLoadImage', () => {
     const entries = [...form.entries()];
     expect(entries.map(([k]) => k)).toEqual(['token', 'file0', 'file1']);
     expect(entries[0][1]).toBe(token);
-    const names = entries.slice(1).map(([, v]) => (v as File).name);
+    const names = entries.slice(1).map(([, v]) => (v as unknown as { name: string }).name);
     expect(names[0]).toMatch(/^\d{13}_\d+\.jpg$/);
     expect(names[0]).not.toBe(names[1]);
     expect(form.has('timestamp') || form.has('access_token')).toBe(false);
