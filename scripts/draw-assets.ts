@@ -2,11 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { drawCore } from './assets/core';
+import { drawIdentity } from './assets/identity';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore];
+const sets = [drawCore, drawIdentity];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {

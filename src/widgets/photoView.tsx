@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -34,8 +34,75 @@ export function stepScale(
 ): number {
   if (step === 'fit' || !picture || picture.width <= 0 || picture.height <= 0) return 1;
   const fit = Math.min(box.width / picture.width, box.height / picture.height);
-  if (step === 'cover') return Math.max(box.width / picture.width, box.height / picture.height) / fit;
+  if (step === 'cover')
+    return Math.max(box.width / picture.width, box.height / picture.height) / fit;
   return 1 / fit;
+}
+
+/** The zoom, turn and pan of one picture, kept outside React's renders. */
+class Zoom {
+  readonly scale = new Animated.Value(1);
+  readonly rotation = new Animated.Value(0);
+  readonly x = new Animated.Value(0);
+  readonly y = new Animated.Value(0);
+  private s = { scale: 1, base: 1, angle: 0, x: 0, y: 0, startX: 0, startY: 0 };
+  private step: ZoomStep = 'fit';
+  private natural: { width: number; height: number } | null = null;
+  private box = { width: 0, height: 0 };
+  private onZoomed: (zoomed: boolean) => void = () => undefined;
+
+  configure(width: number, height: number, onZoomed: (zoomed: boolean) => void) {
+    this.box = { width, height };
+    this.onZoomed = onZoomed;
+  }
+  loaded(width: number, height: number) {
+    this.natural = { width, height };
+  }
+
+  private apply(next: number) {
+    const s = this.s;
+    s.scale = Math.min(Math.max(next, 1), 8);
+    this.scale.setValue(s.scale);
+    if (s.scale <= 1.001) {
+      s.x = s.y = 0;
+      this.x.setValue(0);
+      this.y.setValue(0);
+    }
+    this.onZoomed(s.scale > 1.001);
+  }
+
+  pinchStart() {
+    this.s.base = this.s.scale;
+  }
+  pinch(factor: number) {
+    this.apply(this.s.base * factor);
+  }
+  turn(angle: number) {
+    this.rotation.setValue(this.s.angle + angle);
+  }
+  turnEnd(angle: number) {
+    this.s.angle += angle;
+  }
+  panStart() {
+    this.s.startX = this.s.x;
+    this.s.startY = this.s.y;
+  }
+  pan(dx: number, dy: number) {
+    const s = this.s;
+    if (s.scale <= 1.001) return;
+    const limitX = ((s.scale - 1) * this.box.width) / 2;
+    const limitY = ((s.scale - 1) * this.box.height) / 2;
+    s.x = Math.max(-limitX, Math.min(limitX, s.startX + dx));
+    s.y = Math.max(-limitY, Math.min(limitY, s.startY + dy));
+    this.x.setValue(s.x);
+    this.y.setValue(s.y);
+  }
+  doubleTap() {
+    this.step = NEXT_STEP[this.step];
+    this.s.angle = 0;
+    this.rotation.setValue(0);
+    this.apply(stepScale(this.step, this.natural, this.box));
+  }
 }
 
 function ZoomablePicture({
@@ -51,96 +118,58 @@ function ZoomablePicture({
   onZoomed: (zoomed: boolean) => void;
   onLongPress: () => void;
 }) {
-  const scale = useRef(new Animated.Value(1)).current;
-  const rotation = useRef(new Animated.Value(0)).current;
-  const tx = useRef(new Animated.Value(0)).current;
-  const ty = useRef(new Animated.Value(0)).current;
-  const state = useRef({ scale: 1, base: 1, rotation: 0, x: 0, y: 0, startX: 0, startY: 0 });
-  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
-  const step = useRef<ZoomStep>('fit');
-
-  const apply = useCallback(
-    (next: number) => {
-      const s = state.current;
-      s.scale = Math.min(Math.max(next, 1), 8);
-      scale.setValue(s.scale);
-      if (s.scale <= 1.001) {
-        s.x = s.y = 0;
-        tx.setValue(0);
-        ty.setValue(0);
-      }
-      onZoomed(s.scale > 1.001);
-    },
-    [onZoomed, scale, tx, ty],
-  );
+  const [zoom] = useState(() => new Zoom());
+  useEffect(() => {
+    zoom.configure(width, height, onZoomed);
+  }, [zoom, width, height, onZoomed]);
 
   const gesture = useMemo(() => {
     const pinch = Gesture.Pinch()
       .runOnJS(true)
-      .onStart(() => {
-        state.current.base = state.current.scale;
-      })
-      .onUpdate((e) => apply(state.current.base * e.scale));
+      .onStart(() => zoom.pinchStart())
+      .onUpdate((e) => zoom.pinch(e.scale));
     const rotate = Gesture.Rotation()
       .runOnJS(true)
-      .onUpdate((e) => rotation.setValue(state.current.rotation + e.rotation))
-      .onEnd((e) => {
-        state.current.rotation += e.rotation;
-      });
+      .onUpdate((e) => zoom.turn(e.rotation))
+      .onEnd((e) => zoom.turnEnd(e.rotation));
     const pan = Gesture.Pan()
       .runOnJS(true)
-      .minPointers(1)
-      .onStart(() => {
-        state.current.startX = state.current.x;
-        state.current.startY = state.current.y;
-      })
-      .onUpdate((e) => {
-        const s = state.current;
-        if (s.scale <= 1.001) return;
-        const limitX = ((s.scale - 1) * width) / 2;
-        const limitY = ((s.scale - 1) * height) / 2;
-        s.x = Math.max(-limitX, Math.min(limitX, s.startX + e.translationX));
-        s.y = Math.max(-limitY, Math.min(limitY, s.startY + e.translationY));
-        tx.setValue(s.x);
-        ty.setValue(s.y);
-      });
+      .onStart(() => zoom.panStart())
+      .onUpdate((e) => zoom.pan(e.translationX, e.translationY));
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
       .onEnd((_e, success) => {
-        if (!success) return;
-        step.current = NEXT_STEP[step.current];
-        state.current.rotation = 0;
-        rotation.setValue(0);
-        apply(stepScale(step.current, natural, { width, height }));
+        if (success) zoom.doubleTap();
       });
     const longPress = Gesture.LongPress()
       .runOnJS(true)
       .withTestId('photo-long-press')
       .onStart(() => onLongPress());
     return Gesture.Race(longPress, doubleTap, Gesture.Simultaneous(pinch, rotate, pan));
-  }, [apply, height, natural, onLongPress, rotation, tx, ty, width]);
+  }, [zoom, onLongPress]);
 
-  const spin = rotation.interpolate({
+  const spin = zoom.rotation.interpolate({
     inputRange: [-Math.PI, Math.PI],
     outputRange: ['-180deg', '180deg'],
     extrapolate: 'extend',
   });
+  const transform = [
+    { translateX: zoom.x },
+    { translateY: zoom.y },
+    { scale: zoom.scale },
+    { rotate: spin },
+  ];
   return (
     <GestureDetector gesture={gesture}>
       <View style={[styles.page, { width, height }]} collapsable={false}>
-        <Animated.View
-          style={[
-            styles.fill,
-            { transform: [{ translateX: tx }, { translateY: ty }, { scale }, { rotate: spin }] },
-          ]}
-        >
+        <Animated.View style={[styles.fill, { transform }]}>
           <Image
             source={{ uri }}
             style={styles.fill}
             contentFit="contain"
             cachePolicy="memory-disk"
-            onLoad={(e) => setNatural({ width: e.source.width, height: e.source.height })}
+            onLoad={(e) => zoom.loaded(e.source.width, e.source.height)}
           />
         </Animated.View>
       </View>
@@ -278,7 +307,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  crossBar: { position: 'absolute', width: 26, height: 2.5, borderRadius: 1, backgroundColor: '#FFF' },
+  crossBar: {
+    position: 'absolute',
+    width: 26,
+    height: 2.5,
+    borderRadius: 1,
+    backgroundColor: '#FFF',
+  },
   sheet: { height: 161.2, backgroundColor: '#FFFFFF' },
   sheetRow: { height: 50, alignItems: 'center', justifyContent: 'center' },
   question: { fontSize: 16, color: colors.black87 },

@@ -61,7 +61,9 @@ export function installerAllowed(address: string, dev = __DEV__): boolean {
 
 /** A value written into a script as a JavaScript string literal. */
 export function literal(value: string): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /** The title as shown: without any double quotes. */
@@ -88,7 +90,10 @@ export interface ChannelHost {
   isInstalled(packageName: string): Promise<boolean>;
   startApp(packageName: string): void;
   /** Downloads an installer; settles with its file, or null when it failed. */
-  download(url: string, onProgress: (received: number, total: number) => void): Promise<string | null>;
+  download(
+    url: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<string | null>;
   openInstaller(file: string): Promise<unknown>;
   log?(...values: unknown[]): void;
 }

@@ -139,6 +139,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   close: { width: 25, height: 25, alignItems: 'center', justifyContent: 'center' },
-  crossBar: { position: 'absolute', width: 22, height: 2, borderRadius: 1, backgroundColor: '#FFF' },
+  crossBar: {
+    position: 'absolute',
+    width: 22,
+    height: 2,
+    borderRadius: 1,
+    backgroundColor: '#FFF',
+  },
   title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16 },
 });

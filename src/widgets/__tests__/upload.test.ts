@@ -136,7 +136,11 @@ test.each([
 });
 
 test('the device compression recompresses at quality 30 to the reduced size', async () => {
-  const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/ImageManipulator/x.jpg', width: 1, height: 1 }));
+  const saveAsync = jest.fn(async () => ({
+    uri: 'file:///cache/ImageManipulator/x.jpg',
+    width: 1,
+    height: 1,
+  }));
   const rendered = { width: 4000, height: 3000, saveAsync };
   const context = { renderAsync: jest.fn(async () => rendered), resize: jest.fn() };
   context.resize.mockReturnValue(context);

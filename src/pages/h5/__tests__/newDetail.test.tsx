@@ -1,26 +1,14 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { webViewCalls } from '../../../../test/mocks/webview';
 import { renderApp, routes } from '../../../../test/render';
 import { config } from '../../../config';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { NewDetail } from '../newDetail';
 
-// A web view stand-in that keeps the scripts the page would run.
-const mockScripts: string[] = [];
-jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  const WebView = React.forwardRef((props: object, ref: unknown) => {
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: (s: string) => mockScripts.push(s),
-      goBack: () => mockScripts.push('<back>'),
-    }));
-    return React.createElement(View, props);
-  });
-  return { __esModule: true, default: WebView, WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('../../../../test/mocks/webview'));
 
 const mockPackages = { downloads: [] as ((r: number, t: number) => void)[] };
 jest.mock('../../../platform/packages', () => ({
@@ -43,7 +31,7 @@ const post = (data: object, url = PAGE) =>
   });
 
 async function open() {
-  mockScripts.length = 0;
+  webViewCalls.length = 0;
   mockPackages.downloads = [];
   await renderApp(<Text>opener</Text>);
   navigatorKey.push(<NewDetail url={PAGE} />);
@@ -61,7 +49,7 @@ test('the close button steps back through the history, then closes', async () =>
   await open();
   nav(`${PAGE}?next=1`, true);
   fireEvent.press(screen.getByTestId('web-close'));
-  expect(mockScripts).toEqual(['<back>']);
+  expect(webViewCalls).toEqual(['<back>']);
   nav(PAGE, false);
   fireEvent.press(screen.getByTestId('web-close'));
   await screen.findByText('opener');
@@ -87,16 +75,16 @@ test('"weixin://" addresses are kept out of the web view', async () => {
 test('the channel answers the page, and progress stops when the page changes', async () => {
   await open();
   await post({ func: 'testFun' });
-  expect(mockScripts).toEqual(['launchApp(false);true;']);
+  expect(webViewCalls).toEqual(['launchApp(false);true;']);
   await post({ func: 'testFun' }, 'https://evil.example.com/');
-  expect(mockScripts).toHaveLength(1);
+  expect(webViewCalls).toHaveLength(1);
 
   fireEvent(web(), 'loadEnd', { nativeEvent: { title: '游戏', url: PAGE } });
   await post({ func: 'downloadAPP', params: { name: `${config.apiBase}/g.apk` } });
   await waitFor(() => expect(mockPackages.downloads).toHaveLength(1));
   act(() => mockPackages.downloads[0](1, 2));
-  expect(mockScripts[1]).toBe('downloadGame("50.00","游戏");true;');
+  expect(webViewCalls[1]).toBe('downloadGame("50.00","游戏");true;');
   nav(`${PAGE}?other`, true);
   act(() => mockPackages.downloads[0](2, 2));
-  expect(mockScripts).toHaveLength(2);
+  expect(webViewCalls).toHaveLength(2);
 });
