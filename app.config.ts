@@ -13,7 +13,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
-  android: { package: 'com.tarvel.app' },
+  // The in-app web page hands downloaded installers to the system installer.
+  android: { package: 'com.tarvel.app', permissions: ['REQUEST_INSTALL_PACKAGES'] },
   web: { bundler: 'metro', output: 'single', name: 'Tarvel' },
   extra: {
     apiBase: process.env.TARVEL_API_BASE || '',

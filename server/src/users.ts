@@ -56,6 +56,18 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
     redbag_status: user.redbag_status,
     user_service_status: user.user_service_status,
     user_service_url: user.user_service_url,
-    user_truename_tag: user.truename_status,
+    user_truename_tag: truenameNotice(db),
   };
+}
+
+/** The lines of the real-name notice (the setting `truename_notice`, a JSON list). */
+function truenameNotice(db: DB): string[] {
+  const row = db.prepare("SELECT value FROM app_settings WHERE key = 'truename_notice'").get() as
+    { value: string } | undefined;
+  try {
+    const lines: unknown = JSON.parse(row?.value ?? '[]');
+    return Array.isArray(lines) ? lines.map(String) : [];
+  } catch {
+    return [];
+  }
 }

@@ -1,4 +1,365 @@
-import type { Api } from '../http';
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
+import type { Multipart } from '@fastify/multipart';
+import { decode } from 'jpeg-js';
 
-/** Picture uploads and real-name verification. */
-export function registerIdentity(_api: Api): void {}
+import { userOfToken, type UserRow } from '../auth';
+import { fail, InputError, ok, type Api, type Form } from '../http';
+import { absolute, money } from '../users';
+
+/** Largest picture the upload takes, in bytes. */
+export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+/** Most pictures in one upload form. */
+export const MAX_UPLOAD_FILES = 9;
+
+const ID_NUMBER = /^\d{17}[\dXx]$/;
+const HEX = (n: number) => new RegExp(`^[0-9a-f]{${n}}$`);
+const TICKET = HEX(48);
+const ORDER = HEX(32);
+
+function setting(api: Api, key: string): string {
+  const row = api.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value ?? '';
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${escapeHtml(title)}</title><style>` +
+        `body{font-family:sans-serif;margin:0;padding:24px 16px;color:#333;background:#F5F5F5}` +
+        `.card{background:#fff;border-radius:10px;padding:20px;text-align:center}` +
+        `.amount{font-size:32px;font-weight:bold;margin:12px 0}` +
+        `button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:14px}` +
+        `.pay{background:#1677FF;color:#fff}.go{background:#FF5E37;color:#fff}` +
+        `.cancel{background:#E0E0E0;color:#333}` +
+        `</style></head><body><div class="card">${body}</div></body></html>`,
+    );
+}
+
+/** The upload's checks on one part: JPEG magic bytes and a header jpeg-js can read. */
+export function isJpeg(bytes: Buffer): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+    return false;
+  }
+  try {
+    const image = decode(bytes, { maxResolutionInMP: 50, maxMemoryUsageInMB: 256 });
+    return image.width > 0 && image.height > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the multipart upload form: `token` first, then file0, file1, ... in order. */
+async function readUploadForm(
+  api: Api,
+  parts: AsyncIterableIterator<Multipart>,
+): Promise<{ user: UserRow; files: Buffer[] }> {
+  let user: UserRow | null = null;
+  const files: Buffer[] = [];
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      if (part.fieldname !== 'token' || user !== null || files.length > 0) {
+        throw new InputError('上传表单格式错误');
+      }
+      user = userOfToken(api.db, part.value);
+      if (!user) throw new InputError('请先登录');
+      continue;
+    }
+    // The token is checked before any picture is read.
+    if (!user) throw new InputError('请先登录');
+    if (part.fieldname !== `file${files.length}` || files.length >= MAX_UPLOAD_FILES) {
+      throw new InputError('上传表单格式错误');
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch {
+      throw new InputError('图片过大');
+    }
+    if (bytes.length > MAX_UPLOAD_BYTES) throw new InputError('图片过大');
+    if (!isJpeg(bytes)) throw new InputError('只能上传JPEG图片');
+    files.push(bytes);
+  }
+  if (!user) throw new InputError('请先登录');
+  return { user, files };
+}
+
+/** The stored upload of this user that an address names, or null. */
+function ownUpload(api: Api, userId: number, address: string): string | null {
+  let path = address;
+  if (/^https?:\/\//i.test(address)) {
+    try {
+      path = new URL(address).pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!/^\/uploads\/[0-9a-f]{32}\.jpg$/.test(path)) return null;
+  const row = api.db
+    .prepare('SELECT path FROM uploads WHERE path = ? AND user_id = ?')
+    .get(path, userId) as { path: string } | undefined;
+  return row?.path ?? null;
+}
+
+interface FaceCheck {
+  user_id: number;
+  true_name: string;
+  id_number: string;
+  ticket: string;
+  passed: number;
+  fee_paid: number;
+}
+
+function readIdentity(form: Form, idMax: number) {
+  const trueName = form.text('true_name', { required: true, max: 20, label: '真实姓名' });
+  const idNumber = form.text('id_number', {
+    required: true,
+    max: idMax,
+    pattern: ID_NUMBER,
+    label: '身份证号',
+  });
+  return { trueName, idNumber };
+}
+
+/** Picture uploads, real-name verification and the simulated Alipay cashier. */
+export function registerIdentity(api: Api): void {
+  const { app, db, settings } = api;
+  const uploadsDir = join(settings.dataDir, 'uploads');
+
+  // Multipart and unsigned: the login travels as the form's `token` field.
+  api.open('upload_image', async ({ req }) => {
+    if (!req.isMultipart()) return fail('上传表单格式错误', '');
+    let form: { user: UserRow; files: Buffer[] };
+    try {
+      form = await readUploadForm(api, req.parts());
+    } catch (error) {
+      if (error instanceof InputError) return fail(error.message, '');
+      throw error;
+    }
+    if (form.files.length === 0) return fail('请选择图片', '');
+    const insert = db.prepare(
+      'INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const base = api.base(req);
+    const addresses = form.files.map((bytes) => {
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
+      const path = `/uploads/${name}`;
+      insert.run(form.user.id, path, bytes.length, Date.now());
+      return absolute(base, path);
+    });
+    return ok(addresses.join(','), '上传成功');
+  });
+
+  api.route('truename', ({ user, req }) => {
+    const base = api.base(req);
+    const payee = db.prepare('SELECT * FROM payee_accounts WHERE user_id = ?').get(user.id) as
+      { alipay_number: string; alipay_code: string; wechat_code: string } | undefined;
+    return ok({
+      truename_status: user.truename_status,
+      advanced: {
+        status: payee ? 1 : 0,
+        alipay_number: payee?.alipay_number ?? '',
+        alipay_code: payee ? absolute(base, payee.alipay_code) : '',
+        wechat_code: payee ? absolute(base, payee.wechat_code) : '',
+      },
+    });
+  });
+
+  api.route('truenameindex', ({ form, user, req }) => {
+    const module = form.text('module_name', { required: true, max: 32, label: 'module_name' });
+    if (module === 'face_check') return faceCheck(form, user, api.base(req));
+    if (module === 'four_condition') return fourCondition(form, user);
+    return fail('不支持的认证方式');
+  });
+
+  function faceCheck(form: Form, user: UserRow, base: string) {
+    const { trueName, idNumber } = readIdentity(form, 18);
+    if (user.truename_status === 1) return ok(null, '实名认证成功');
+    let check = db.prepare('SELECT * FROM face_checks WHERE user_id = ?').get(user.id) as
+      FaceCheck | undefined;
+    if (!check || check.true_name !== trueName || check.id_number !== idNumber) {
+      // New facts need a new verification page; a paid fee stays paid.
+      const ticket = randomBytes(24).toString('hex');
+      db.prepare(
+        `INSERT INTO face_checks (user_id, true_name, id_number, ticket, passed, fee_paid, updated_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?)
+         ON CONFLICT(user_id) DO UPDATE SET true_name = excluded.true_name,
+           id_number = excluded.id_number, ticket = excluded.ticket, passed = 0,
+           updated_at = excluded.updated_at`,
+      ).run(user.id, trueName, idNumber, ticket, check?.fee_paid ?? 0, Date.now());
+      check = db.prepare('SELECT * FROM face_checks WHERE user_id = ?').get(user.id) as FaceCheck;
+    }
+    if (check.passed) {
+      db.prepare('UPDATE users SET truename_status = 1 WHERE id = ?').run(user.id);
+      return ok(null, '实名认证成功');
+    }
+    const fee = Number(setting(api, 'truename_fee_cents') || '0');
+    if (fee > 0 && !check.fee_paid) {
+      return fail('请先支付实名认证费用', { type: 'pay', data: cashierOrder(user.id, fee) });
+    }
+    return fail('请在浏览器中完成人脸识别', {
+      type: 'url',
+      data: `${base}/truename/face?ticket=${check.ticket}`,
+    });
+  }
+
+  function fourCondition(form: Form, user: UserRow) {
+    const { trueName, idNumber } = readIdentity(form, 20);
+    const alipay = form.text('alipay_number', { required: true, max: 20, label: '支付宝账号' });
+    const alipayCode = form.text('alipay_code', { max: 300, label: '支付宝收款码' });
+    const wechatCode = form.text('wechat_code', { max: 300, label: '微信收款码' });
+    if (db.prepare('SELECT 1 FROM payee_accounts WHERE user_id = ?').get(user.id)) {
+      return fail('收款方式已添加，收款码一旦上传不可更换');
+    }
+    const alipayPath = alipayCode ? ownUpload(api, user.id, alipayCode) : null;
+    if (!alipayPath) return fail('请上传支付宝收款码');
+    const wechatPath = wechatCode ? ownUpload(api, user.id, wechatCode) : null;
+    if (!wechatPath) return fail('请上传微信收款码');
+    db.prepare(
+      `INSERT INTO payee_accounts
+         (user_id, true_name, id_number, alipay_number, alipay_code, wechat_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.id, trueName, idNumber, alipay, alipayPath, wechatPath, Date.now());
+    return ok(null, '收款方式添加成功');
+  }
+
+  /** The order string of the user's pending fee order, made when there is none. */
+  function cashierOrder(userId: number, cents: number): string {
+    const subject = '实名认证费用';
+    let row = db
+      .prepare(
+        `SELECT id, amount_cents FROM cashier_orders
+         WHERE user_id = ? AND purpose = 'face_check' AND status = 'pending'`,
+      )
+      .get(userId) as { id: string; amount_cents: number } | undefined;
+    if (!row) {
+      row = { id: randomBytes(16).toString('hex'), amount_cents: cents };
+      db.prepare(
+        `INSERT INTO cashier_orders (id, user_id, purpose, subject, amount_cents, created_at)
+         VALUES (?, ?, 'face_check', ?, ?, ?)`,
+      ).run(row.id, userId, subject, cents, Date.now());
+    }
+    return new URLSearchParams({
+      app_id: 'tarvel-dev',
+      method: 'alipay.trade.app.pay',
+      out_trade_no: row.id,
+      subject,
+      total_amount: money(row.amount_cents),
+    }).toString();
+  }
+
+  // The face check's verification page, opened in the system browser.
+  app.get<{ Querystring: { ticket?: string } }>('/truename/face', (req, reply) => {
+    const ticket = String(req.query.ticket ?? '');
+    const check = TICKET.test(ticket)
+      ? (db.prepare('SELECT * FROM face_checks WHERE ticket = ?').get(ticket) as
+          FaceCheck | undefined)
+      : undefined;
+    if (!check) return page(reply.code(404), '人脸识别', '<p>验证链接无效或已过期</p>');
+    if (check.passed) return page(reply, '人脸识别', '<h3>验证通过</h3><p>请返回App继续操作</p>');
+    const masked = `${check.true_name.slice(0, 1)}${'*'.repeat(Math.max(check.true_name.length - 1, 1))}`;
+    return page(
+      reply,
+      '人脸识别',
+      `<h3>人脸识别</h3><p>认证人：${escapeHtml(masked)}</p>` +
+        `<p>请正对屏幕，保持光线充足</p>` +
+        `<form method="post" action="/truename/face">` +
+        `<input type="hidden" name="ticket" value="${ticket}">` +
+        `<button class="go" type="submit">开始验证</button></form>`,
+    );
+  });
+
+  app.post<{ Body: { ticket?: unknown } }>('/truename/face', (req, reply) => {
+    const ticket = typeof req.body?.ticket === 'string' ? req.body.ticket : '';
+    if (!TICKET.test(ticket)) return page(reply.code(400), '人脸识别', '<p>验证链接无效</p>');
+    const done = db.prepare('UPDATE face_checks SET passed = 1 WHERE ticket = ?').run(ticket);
+    if (done.changes === 0) return page(reply.code(404), '人脸识别', '<p>验证链接无效或已过期</p>');
+    return page(reply, '人脸识别', '<h3>验证通过</h3><p>请返回App继续操作</p>');
+  });
+
+  // The simulated Alipay cashier: the app's Alipay layer opens it in development.
+  function orderOf(id: unknown) {
+    if (typeof id !== 'string' || !ORDER.test(id)) return undefined;
+    return db.prepare('SELECT * FROM cashier_orders WHERE id = ?').get(id) as
+      | {
+          id: string;
+          user_id: number;
+          purpose: string;
+          subject: string;
+          amount_cents: number;
+          status: string;
+        }
+      | undefined;
+  }
+
+  app.get<{ Querystring: { order?: string } }>('/cashier', (req, reply) => {
+    const order = orderOf(req.query.order);
+    if (!order) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
+    if (order.status !== 'pending') {
+      return reply.redirect(`/cashier/done?order=${order.id}`);
+    }
+    return page(
+      reply,
+      '支付宝',
+      `<p>${escapeHtml(order.subject)}</p><div class="amount">￥${money(order.amount_cents)}</div>` +
+        `<form method="post" action="/cashier/pay"><input type="hidden" name="order" value="${order.id}">` +
+        `<button class="pay" type="submit">确认付款</button></form>` +
+        `<form method="post" action="/cashier/cancel"><input type="hidden" name="order" value="${order.id}">` +
+        `<button class="cancel" type="submit">取消</button></form>`,
+    );
+  });
+
+  function settle(id: unknown, status: 'paid' | 'cancelled'): string | null {
+    const order = orderOf(id);
+    if (!order) return null;
+    db.transaction(() => {
+      const changed = db
+        .prepare(
+          "UPDATE cashier_orders SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
+        )
+        .run(status, Date.now(), order.id).changes;
+      if (changed && status === 'paid' && order.purpose === 'face_check') {
+        db.prepare('UPDATE face_checks SET fee_paid = 1 WHERE user_id = ?').run(order.user_id);
+      }
+    })();
+    return order.id;
+  }
+
+  app.post<{ Body: { order?: unknown } }>('/cashier/pay', (req, reply) => {
+    const id = settle(req.body?.order, 'paid');
+    if (!id) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
+    return reply.redirect(`/cashier/done?order=${id}`, 303);
+  });
+
+  app.post<{ Body: { order?: unknown } }>('/cashier/cancel', (req, reply) => {
+    const id = settle(req.body?.order, 'cancelled');
+    if (!id) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
+    return reply.redirect(`/cashier/done?order=${id}`, 303);
+  });
+
+  app.get<{ Querystring: { order?: string } }>('/cashier/done', (req, reply) => {
+    const order = orderOf(req.query.order);
+    if (!order) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
+    const paid = order.status === 'paid';
+    return page(reply, '支付宝', `<h3>${paid ? '支付成功' : '支付已取消'}</h3><p>正在返回App…</p>`);
+  });
+
+  // What the app's Alipay layer reads once the cashier has closed.
+  app.get<{ Querystring: { order?: string } }>('/cashier/status', (req, reply) => {
+    const order = orderOf(req.query.order);
+    if (!order) return reply.code(404).send(fail('订单不存在'));
+    return reply.header('cache-control', 'no-store').send(ok({ status: order.status }));
+  });
+}

@@ -1,0 +1,57 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+
+import { startBackend, openPhone, apiPost, demoToken } from './lib.mjs';
+
+let backend;
+before(async () => {
+  backend = await startBackend();
+});
+after(async () => {
+  await backend?.stop();
+});
+
+function faceCheck(token) {
+  const timestamp = String(Date.now());
+  const access_token = createHmac('sha256', 'TarvelDv')
+    .update(token + timestamp)
+    .digest('hex');
+  return apiPost(
+    backend.base,
+    'TrueName.Main/index',
+    {
+      true_name: '张三',
+      id_number: '11010519491231002X',
+      module_name: 'face_check',
+      timestamp,
+      access_token,
+    },
+    { token },
+  );
+}
+
+test('the fee is paid at the simulated cashier and the face check passes in the browser', async () => {
+  const token = await demoToken(backend.base);
+  const pay = (await faceCheck(token)).body;
+  assert.equal(pay.data.type, 'pay');
+  const order = new URLSearchParams(pay.data.data).get('out_trade_no');
+
+  const { browser, page } = await openPhone(`${backend.base}/cashier?order=${order}`);
+  try {
+    await page.getByText('确认付款').click();
+    await page.getByText('支付成功').waitFor({ timeout: 10000 });
+    const status = await (await fetch(`${backend.base}/cashier/status?order=${order}`)).json();
+    assert.equal(status.data.status, 'paid');
+
+    const step = (await faceCheck(token)).body;
+    assert.equal(step.data.type, 'url');
+    assert.equal((await faceCheck(token)).body.code, 0, 'not verified before the page is passed');
+    await page.goto(step.data.data);
+    await page.getByText('开始验证').click();
+    await page.getByText('验证通过').waitFor({ timeout: 10000 });
+    assert.equal((await faceCheck(token)).body.code, 1);
+  } finally {
+    await browser.close();
+  }
+});

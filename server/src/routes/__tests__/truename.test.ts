@@ -1,0 +1,109 @@
+import { backendDb } from '../../../../test/backend';
+import { freshUser, rawUpload, signedPost, submitPage, tinyJpeg } from '../../../../test/identity';
+
+const FACE = { true_name: '张三', id_number: '11010519491231002X', module_name: 'face_check' };
+
+async function face(token: string, fields = FACE) {
+  return (await signedPost(token, 'TrueName.Main/index', fields)).body;
+}
+
+test('the face check asks for the fee, then a verification page, then succeeds', async () => {
+  const { token, id } = freshUser();
+  const pay = await face(token);
+  expect(pay).toMatchObject({ code: 0, data: { type: 'pay' } });
+  const order = new URLSearchParams(pay.data.data).get('out_trade_no') as string;
+  expect(order).toMatch(/^[0-9a-f]{32}$/);
+  // Asking again before paying keeps the same order.
+  expect(new URLSearchParams((await face(token)).data.data).get('out_trade_no')).toBe(order);
+
+  const cashier = await fetch(`${process.env.TARVEL_API_BASE}/cashier?order=${order}`);
+  expect(await cashier.text()).toContain('确认付款');
+  const paid = await submitPage('/cashier/pay', { order });
+  expect(paid.status).toBe(303);
+  const status = await fetch(`${process.env.TARVEL_API_BASE}/cashier/status?order=${order}`);
+  expect((await status.json()).data.status).toBe('paid');
+
+  const url = await face(token);
+  expect(url).toMatchObject({ code: 0, data: { type: 'url' } });
+  const address = new URL(url.data.data);
+  expect(address.pathname).toBe('/truename/face');
+  // Polling before the page is passed answers the same page again.
+  expect((await face(token)).data.data).toBe(url.data.data);
+
+  const passed = await submitPage('/truename/face', {
+    ticket: address.searchParams.get('ticket') as string,
+  });
+  expect(await passed.text()).toContain('验证通过');
+  expect(await face(token)).toMatchObject({ code: 1 });
+  const db = backendDb();
+  try {
+    expect(db.prepare('SELECT truename_status FROM users WHERE id = ?').get(id)).toEqual({
+      truename_status: 1,
+    });
+  } finally {
+    db.close();
+  }
+});
+
+test('a cancelled cashier order leaves the fee due with a new order', async () => {
+  const { token } = freshUser();
+  const order = new URLSearchParams((await face(token)).data.data).get('out_trade_no') as string;
+  await submitPage('/cashier/cancel', { order });
+  // A settled order cannot be paid afterwards.
+  await submitPage('/cashier/pay', { order });
+  const status = await fetch(`${process.env.TARVEL_API_BASE}/cashier/status?order=${order}`);
+  expect((await status.json()).data.status).toBe('cancelled');
+  const again = await face(token);
+  expect(again.data.type).toBe('pay');
+  expect(new URLSearchParams(again.data.data).get('out_trade_no')).not.toBe(order);
+});
+
+test.each([
+  [{ ...FACE, true_name: '   ' }, '真实姓名不能为空'],
+  [{ ...FACE, id_number: '1' }, '身份证号格式错误'],
+  [{ ...FACE, module_name: 'other' }, '不支持的认证方式'],
+])('refuses a face check with bad input %#', async (fields, msg) => {
+  const { token } = freshUser();
+  expect(await face(token, fields)).toMatchObject({ code: 0, msg });
+});
+
+describe('four_condition and the summary', () => {
+  async function upload(token: string) {
+    const { body } = await rawUpload([
+      ['token', token],
+      ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
+    ]);
+    return body.data as string;
+  }
+
+  test('registers the payee accounts once, with the user own uploads', async () => {
+    const { token } = freshUser();
+    const summary = await signedPost(token, 'TrueName.Main/get_user_truenamestatus', {});
+    expect(summary.body.data.advanced).toMatchObject({ status: 0 });
+
+    const other = freshUser();
+    const foreign = await upload(other.token);
+    const fields = {
+      true_name: '李四',
+      id_number: '11010519491231002X',
+      module_name: 'four_condition',
+      alipay_number: 'lisi@example.com',
+      alipay_code: await upload(token),
+      wechat_code: '',
+    };
+    const post = (f: Record<string, string>) => signedPost(token, 'TrueName.Main/index', f);
+    expect((await post(fields)).body).toMatchObject({ code: 0, msg: '请上传微信收款码' });
+    expect((await post({ ...fields, wechat_code: foreign })).body).toMatchObject({ code: 0 });
+    const wechat = await upload(token);
+    expect((await post({ ...fields, wechat_code: wechat })).body).toMatchObject({ code: 1 });
+    expect((await post({ ...fields, wechat_code: wechat })).body.code).toBe(0);
+
+    const after = await signedPost(token, 'TrueName.Main/get_user_truenamestatus', {});
+    expect(after.body.data.advanced).toEqual({
+      status: 1,
+      alipay_number: 'lisi@example.com',
+      alipay_code: fields.alipay_code,
+      wechat_code: wechat,
+    });
+  });
+});

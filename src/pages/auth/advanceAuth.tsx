@@ -1,0 +1,174 @@
+import React, { useRef, useState } from 'react';
+import { Image as LocalImage, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+
+import { isMap, str } from '../../models/json';
+import { api, post } from '../../net/api';
+import { showLoading } from '../../widgets/loading';
+import { useRoute, type RouteScope } from '../../widgets/route';
+import { dp } from '../../widgets/screen';
+import { Text } from '../../widgets/text';
+import { TitleBar } from '../../widgets/titleBar';
+import { Toast } from '../../widgets/toast';
+import { pickImage, upLoadImage, type PickedImage } from '../../widgets/upload';
+import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
+
+const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
+const ADD_WECHAT = require('../../../assets/login/addPic_wechat.png');
+
+function PictureArea({
+  picture,
+  placeholder,
+  onPress,
+  testID,
+}: {
+  picture: PickedImage | null;
+  placeholder: number;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" style={styles.area} onPress={onPress}>
+      {picture ? (
+        <Image source={{ uri: picture.uri }} style={styles.fill} contentFit="fill" />
+      ) : (
+        <LocalImage source={placeholder} style={styles.placeholder} resizeMode="contain" />
+      )}
+    </Pressable>
+  );
+}
+
+/** "添加收款方式": the four-condition verification with the two receipt codes. */
+export function AdvanceAuth() {
+  const page = useRoute();
+  const fields = useRef({ trueName: '', idNumber: '', alipay: '' });
+  const [, rebuild] = useState(0);
+  const [alipayPic, setAlipayPic] = useState<PickedImage | null>(null);
+  const [wechatPic, setWechatPic] = useState<PickedImage | null>(null);
+  const pictures = useRef({
+    alipay: null as PickedImage | null,
+    wechat: null as PickedImage | null,
+  });
+  const codes = useRef({ alipay: '', wechat: '' });
+
+  const getzfbImg = async () => {
+    const picked = await pickImage();
+    pictures.current.alipay = picked;
+    setAlipayPic(picked);
+  };
+  const getwxImg = async () => {
+    const picked = await pickImage();
+    pictures.current.wechat = picked;
+    setWechatPic(picked);
+  };
+
+  const stop = (layer: RouteScope, message: string) => {
+    Toast.toast(message);
+    layer.close();
+  };
+
+  const truenameindex = async (layer: RouteScope) => {
+    const { trueName, idNumber, alipay } = fields.current;
+    const { alipay: alipayPicture, wechat: wechatPicture } = pictures.current;
+    if (trueName === '') return stop(layer, '请输入姓名');
+    if (idNumber === '') return stop(layer, '请输入身份证号');
+    if (alipay === '') return stop(layer, '请输入支付宝账号');
+    if (!alipayPicture) return stop(layer, '请选择支付宝收款码');
+    if (!wechatPicture) return stop(layer, '请选择微信收款码');
+
+    // A receipt code cannot be changed once registered: never send an empty one.
+    codes.current.alipay = await upLoadImage([alipayPicture]);
+    if (!codes.current.alipay) return stop(layer, '支付宝收款码上传失败，请重试');
+    codes.current.wechat = await upLoadImage([wechatPicture]);
+    if (!codes.current.wechat) return stop(layer, '微信收款码上传失败，请重试');
+
+    await post(
+      api.truenameindex,
+      {
+        true_name: trueName,
+        id_number: idNumber,
+        module_name: 'four_condition',
+        alipay_number: alipay,
+        alipay_code: codes.current.alipay,
+        wechat_code: codes.current.wechat,
+      },
+      (answer) => {
+        const a = isMap(answer) ? answer : {};
+        Toast.toast(a.msg);
+        layer.close();
+        if (str(a.code) === '1') page.close();
+      },
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="AdvanceAuth">
+      <TitleBar title="添加收款方式" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={authStyles.heading}>· 信息填写</Text>
+        <AuthField
+          label="真实姓名"
+          hint="请输入真实姓名（必填）"
+          maxLength={20}
+          onChangeText={(t) => {
+            fields.current.trueName = t;
+            rebuild((n) => n + 1);
+          }}
+        />
+        <AuthField
+          label="身份证号"
+          hint="请输入身份证号（必填）"
+          maxLength={20}
+          onChangeText={(t) => {
+            fields.current.idNumber = t;
+            rebuild((n) => n + 1);
+          }}
+        />
+        <AuthField
+          label="支付宝号"
+          hint="请输入支付宝账号(必填)"
+          maxLength={20}
+          onChangeText={(t) => {
+            fields.current.alipay = t;
+          }}
+        />
+        <Text style={[authStyles.heading, styles.section]}>· 上传支付宝收款码</Text>
+        <PictureArea
+          testID="alipay-picture"
+          picture={alipayPic}
+          placeholder={ADD_ALIPAY}
+          onPress={() => void getzfbImg()}
+        />
+        <Text style={styles.note}>收款码一旦上传不可更换</Text>
+        <Text style={[authStyles.heading, styles.section]}>· 上传微信收款码</Text>
+        <PictureArea
+          testID="wechat-picture"
+          picture={wechatPic}
+          placeholder={ADD_WECHAT}
+          onPress={() => void getwxImg()}
+        />
+        <Text style={styles.note}>收款码一旦上传不可更换</Text>
+        <Text style={authStyles.notice}>{AUTH_NOTICE}</Text>
+        <PillButton title="确认添加" onPress={() => showLoading(truenameindex)} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { padding: 15, paddingBottom: 40 },
+  section: { marginTop: 20 },
+  area: {
+    width: dp(185),
+    height: dp(105),
+    marginTop: 10,
+    backgroundColor: '#F5F5F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  fill: { width: '100%', height: '100%' },
+  placeholder: { width: dp(130), height: dp(80) },
+  note: { color: '#FF1031', fontSize: 13, marginTop: 8 },
+});

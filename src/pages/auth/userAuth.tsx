@@ -1,0 +1,249 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../models/app';
+import { isMap, map, str } from '../../models/json';
+import { api, post } from '../../net/api';
+import { isOnStack, type RouteHandle } from '../../net/global';
+import { pay } from '../../platform/alipay';
+import { launchUrl } from '../../platform/system';
+import { showLoading } from '../../widgets/loading';
+import { useRoute } from '../../widgets/route';
+import { Text, TextInput } from '../../widgets/text';
+import { BackArrow } from '../../widgets/titleBar';
+import { Toast } from '../../widgets/toast';
+
+/** The poll's period and the overlay's and the paid repeat's delay. */
+export const AUTH_TICK_MS = 2000;
+
+export const AUTH_NOTICE =
+  '为了防止薅羊毛行为，确保正常用户的利益，支付宝账户与实名身份不一致提现将无法到账，感谢您的理解！';
+
+async function launchAddress(address: string): Promise<void> {
+  const opened = await launchUrl(address).catch(() => false);
+  if (!opened && __DEV__) console.log(`Could not launch ${address}`);
+}
+
+/** A labelled one-line field of the verification forms. */
+export function AuthField({
+  label,
+  hint,
+  maxLength,
+  onChangeText,
+  testID,
+}: {
+  label: string;
+  hint: string;
+  maxLength: number;
+  onChangeText: (text: string) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={testID}
+        style={styles.input}
+        placeholder={hint}
+        accessibilityLabel={hint}
+        placeholderTextColor="#BDBDBD"
+        maxLength={maxLength}
+        onChangeText={onChangeText}
+      />
+    </View>
+  );
+}
+
+/** The pill-shaped action button of the verification forms. */
+export function PillButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" style={styles.button} onPress={onPress}>
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The ordinary real-name verification: the face check in the system browser
+ * with a 2-second poll, or a fee through Alipay first. Once the page is
+ * closing or closed, nothing it started changes a route any more.
+ */
+export function UserAuthPage() {
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  const [, setTrueName] = useState('');
+  const [, setIdNumber] = useState('');
+  const fields = useRef({ trueName: '', idNumber: '' });
+  const poll = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+  const overlay = useRef<RouteHandle | null>(null);
+  // Whether the overlay's 2-second timer of the latest submission is still to come.
+  const overlayTimerPending = useRef(false);
+  const succeeded = useRef(false);
+
+  const alive = useCallback(() => mounted.current && isOnStack(route.routeKey), [route]);
+
+  const stopPoll = () => {
+    if (poll.current !== null) clearInterval(poll.current);
+    poll.current = null;
+  };
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      stopPoll();
+    },
+    [],
+  );
+
+  const closePage = () => {
+    stopPoll();
+    if (alive()) route.close();
+  };
+
+  const form = () => ({
+    true_name: fields.current.trueName,
+    id_number: fields.current.idNumber,
+    module_name: 'face_check',
+  });
+
+  /** A success closes the overlay at once and the page once the overlay's timer is over. */
+  const onSuccess = () => {
+    if (!alive()) return;
+    succeeded.current = true;
+    if (overlay.current?.isActive()) overlay.current.close();
+    if (!overlayTimerPending.current) closePage();
+  };
+
+  const checkTimePay = () => {
+    post(api.truenameindex, form(), (answer) => {
+      if (!isMap(answer) || str(answer.code) !== '1') return;
+      Toast.toast(answer.msg);
+      stopPoll();
+      if (alive()) closePage();
+    }).catch(() => undefined);
+  };
+
+  const startPoll = () => {
+    stopPoll();
+    poll.current = setInterval(checkTimePay, AUTH_TICK_MS);
+  };
+
+  const checkPay = (): Promise<void> =>
+    post(api.truenameindex, form(), async (answer) => {
+      const a = isMap(answer) ? answer : {};
+      Toast.toast(a.msg);
+      if (str(a.code) === '1') {
+        onSuccess();
+        return;
+      }
+      // A step that arrives after the page went opens nothing.
+      if (!alive()) return;
+      const step = map(a, 'data');
+      const type = str(step.type);
+      if (type === 'url') {
+        void launchAddress(str(step.data));
+        startPoll();
+      } else if (type === 'pay') {
+        const result = await pay(str(step.data));
+        if (result.resultStatus === '9000') {
+          setTimeout(() => void checkPay().catch(() => undefined), AUTH_TICK_MS);
+        }
+      }
+    });
+
+  const truenameindex = () => {
+    if (fields.current.trueName === '') {
+      Toast.toast('请输入姓名');
+      return;
+    }
+    if (fields.current.idNumber === '') {
+      Toast.toast('请输入身份证号');
+      return;
+    }
+    succeeded.current = false;
+    overlay.current = showLoading((layer) => {
+      overlayTimerPending.current = true;
+      setTimeout(() => {
+        overlayTimerPending.current = false;
+        if (!alive()) return;
+        layer.close();
+        if (succeeded.current) closePage();
+      }, AUTH_TICK_MS);
+      void checkPay().catch(() => undefined);
+    });
+  };
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="UserAuthPage">
+      <View style={styles.header}>
+        <View style={styles.side}>
+          <BackArrow />
+        </View>
+        <Text style={styles.title}>普通认证</Text>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.card}>
+        <Text style={styles.heading}>· 信息填写</Text>
+        <AuthField
+          label="真实姓名"
+          hint="请输入真实姓名（必填）"
+          maxLength={20}
+          onChangeText={(t) => {
+            fields.current.trueName = t;
+            setTrueName(t);
+          }}
+        />
+        <AuthField
+          label="身份证号"
+          hint="请输入身份证号（必填）"
+          maxLength={18}
+          onChangeText={(t) => {
+            fields.current.idNumber = t;
+            setIdNumber(t);
+          }}
+        />
+        <Text style={styles.notice}>{AUTH_NOTICE}</Text>
+        <PillButton title="确定保存实名信息" onPress={truenameindex} />
+      </View>
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  heading: { color: colors.accent, fontSize: 15, fontWeight: '600', marginBottom: 6 },
+  notice: {
+    color: '#FF1031',
+    fontSize: 11,
+    textAlign: 'center',
+    marginVertical: 16,
+    lineHeight: 16,
+  },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  header: { height: 45, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 60, paddingHorizontal: 12 },
+  title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500', color: colors.black87 },
+  card: { margin: 15, padding: 15, borderRadius: 8, backgroundColor: '#FFFFFF' },
+  heading: authStyles.heading,
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  label: { width: 80, fontSize: 14, color: colors.black87 },
+  input: { flex: 1, fontSize: 14, color: colors.black87, paddingVertical: 0 },
+  notice: authStyles.notice,
+  button: {
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});
