@@ -134,16 +134,23 @@ test('the rows open the two password pages, the payee summary and the about page
   const cases: [string, () => boolean][] = [
     ['登录密码', () => screen.UNSAFE_getByProps({ pwdType: '0' }) !== null],
     ['支付密码', () => screen.UNSAFE_getByProps({ pwdType: '1' }) !== null],
-    ['交易收款码', () => screen.queryByTestId('ShiMingDetail') !== null],
+    // The payee summary may put its one-time notice over itself.
+    [
+      '交易收款码',
+      () => screen.queryByTestId('ShiMingDetail', { includeHiddenElements: true }) !== null,
+    ],
     ['关于我们', () => screen.queryByTestId('about-us') !== null],
   ];
   for (const [label, opened] of cases) {
     fireEvent.press(screen.getByLabelText(label));
-    await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+    await waitFor(() => expect(routes().slice(0, 2)).toEqual(['start', 'cupertino']));
     expect(opened()).toBe(true);
-    act(() => {
-      navigatorKey.pop();
-    });
+    while (routes().length > 1) {
+      act(() => {
+        navigatorKey.pop();
+      });
+      await waitFor(() => expect(routes().length).toBeLessThan(3));
+    }
     await waitFor(() => expect(routes()).toEqual(['start']));
   }
 });
