@@ -33,6 +33,9 @@ export function Pager({
 }) {
   const ref = useRef<ScrollView>(null);
   const [width, setWidth] = useState(screenWidth());
+  // Each page gets the pager's height, so a list inside scrolls by itself
+  // (and stays virtualised) instead of growing to its full length.
+  const [height, setHeight] = useState(0);
   // The index this pager reported itself, so that echo is not scrolled to.
   const reported = useRef(index);
   // While scrolling to a tapped tab, the pages passed on the way are not reported.
@@ -76,8 +79,9 @@ export function Pager({
       style={styles.frame}
       testID={testID}
       onLayout={(e) => {
-        const w = e.nativeEvent.layout.width;
+        const { width: w, height: h } = e.nativeEvent.layout;
         if (w > 0 && Math.abs(w - width) > 0.5) setWidth(w);
+        if (h > 0 && Math.abs(h - height) > 0.5) setHeight(h);
       }}
     >
       {width > 0 ? (
@@ -91,7 +95,7 @@ export function Pager({
           onScroll={onScroll}
         >
           {Array.from({ length: count }, (_, i) => (
-            <View key={i} style={{ width }}>
+            <View key={i} style={height > 0 ? { width, height } : { width }}>
               {i === index ? renderPage(i) : null}
             </View>
           ))}

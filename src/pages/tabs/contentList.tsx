@@ -61,7 +61,11 @@ export function ContentList({
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID={testID}>
       <View style={{ height: dp(headerHeight) }}>
-        <Image source={header} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Image
+          source={header}
+          style={[styles.headerPicture, { height: dp(headerHeight) }]}
+          resizeMode="stretch"
+        />
         <View style={{ paddingTop: insets.top }}>
           <Pressable
             accessibilityRole="button"
@@ -100,6 +104,7 @@ export function ContentList({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  headerPicture: { position: 'absolute', left: 0, top: 0, width: '100%' },
   back: { padding: dp(20), alignSelf: 'flex-start' },
   chevron: {
     width: dp(13),

@@ -223,7 +223,7 @@ export function IndexPage() {
         <View style={styles.noticeIcon}>
           <Image
             source={require('../../../assets/index/meirigonggao.png')}
-            style={StyleSheet.absoluteFill}
+            style={[styles.behind, styles.noticeIcon]}
             resizeMode="contain"
           />
           <Text style={styles.noticeLabel}>每日公告</Text>
@@ -264,7 +264,7 @@ export function IndexPage() {
         <View style={styles.recommendTitle}>
           <Image
             source={require('../../../assets/index/tuijianshangpin.png')}
-            style={StyleSheet.absoluteFill}
+            style={[styles.behind, styles.recommendTitle]}
             resizeMode="contain"
           />
           <Text style={styles.recommendLabel}>推荐商品</Text>
@@ -339,6 +339,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   // The picture draws the frame; the words are text, so they stay sharp.
+  behind: { position: 'absolute', left: 0, top: 0 },
   noticeIcon: { width: dp(60), height: dp(18), justifyContent: 'center' },
   noticeLabel: {
     color: '#FFFFFF',
