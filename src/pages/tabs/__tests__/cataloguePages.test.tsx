@@ -72,7 +72,7 @@ test('announcements append page after page and a pull-down starts again', async 
   expect(screen.getAllByTestId('notice-row')[0]).toHaveTextContent(/^最新/);
   fireEvent.press(screen.getAllByTestId('notice-row')[0]);
   await screen.findByTestId('NewDetail');
-  expect(screen.getByText(/\/pages\/content\/\d+$/)).toBeTruthy();
+  expect(screen.getByTestId('web-view').props.source.uri).toMatch(/\/pages\/content\/\d+$/);
 });
 
 test('searching: empty keyword, history chips and the sorted tabs', async () => {
