@@ -123,7 +123,9 @@ describe('VxPickerTool.showStringPicker', () => {
   test('confirmed without scrolling it reports the first row; "取消" reports nothing', async () => {
     await renderApp(home);
     const picked = jest.fn();
-    act(() => void VxPickerTool.showStringPicker({ list: ['北京', '上海'], clickCallBack: picked }));
+    act(
+      () => void VxPickerTool.showStringPicker({ list: ['北京', '上海'], clickCallBack: picked }),
+    );
     expect(await screen.findByText('请选择')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     expect(picked).toHaveBeenCalledWith(0, '北京');
