@@ -260,8 +260,14 @@ const GUIDES = [
 ];
 
 const DAY = 24 * 3600 * 1000;
-/** A fixed "now" for the seed, so ids and times never depend on the clock. */
-const SEED_EPOCH = Date.UTC(2025, 4, 20, 2, 0, 0);
+const CHINA_OFFSET = 8 * 3600 * 1000;
+/**
+ * The seed's "now": ten o'clock China time on the day the database is first
+ * seeded, so that its group sales are open and its news recent when a
+ * developer starts the backend. Ids and contents never depend on it.
+ */
+const SEED_EPOCH =
+  Math.floor((Date.now() + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET + 10 * 3600 * 1000;
 
 function userIdByMobile(db: DB, mobile: string): number | undefined {
   const row = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as
