@@ -34,7 +34,7 @@ module.exports = defineConfig([
     // Node programs: the backend, the scripts, the test harness and the browser journeys.
     files: [
       'server/**/*.ts',
-      'scripts/**/*.{ts,mjs}',
+      'scripts/**/*.{ts,mjs,js}',
       'e2e/**/*.mjs',
       'bench/**/*.mjs',
       'test/**/*.{ts,tsx,js}',

@@ -1,6 +1,6 @@
 // Shared pieces of the browser journeys: a development backend serving the
 // web build on a free port, and a phone-sized headless Chromium.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
+const { spawnBackend } = require('../scripts/backendProcess.js');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SMS_CODE = '246810';
 export const DEMO = { mobile: '13800138000', password: 'demo1234' };
@@ -19,33 +20,12 @@ export async function startBackend(extraEnv = {}) {
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('build the web app first (expo export)');
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      TARVEL_PORT: '0',
-      TARVEL_HOST: '127.0.0.1',
-      TARVEL_DATA_DIR: dataDir,
-      TARVEL_WEB_DIR: dist,
-      TARVEL_DEV_SMS_CODE: SMS_CODE,
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { child, base } = await spawnBackend({
+    TARVEL_DATA_DIR: dataDir,
+    TARVEL_WEB_DIR: dist,
+    TARVEL_DEV_SMS_CODE: SMS_CODE,
+    ...extraEnv,
   });
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`backend did not start: ${out}`)), 60000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  child.stdout.resume();
   return {
     base,
     dataDir,

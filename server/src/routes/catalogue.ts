@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { DB } from '../db';
 import { fail, ok, type Api, type Form } from '../http';
+import { chinaTime } from '../time';
 import { absolute, money } from '../users';
 import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
 
@@ -99,16 +100,6 @@ export const GOODS_PAGE_SIZE = 20;
 /** Entries per page of the content lists. */
 export const CONTENT_PAGE_SIZE = 10;
 
-/** "2025-05-20 10:00" in China time, whatever the server's zone. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
-    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
-  );
-}
-
 export interface GoodsRow {
   id: number;
   type: number;
@@ -123,6 +114,12 @@ export interface GoodsRow {
   class_id: number;
   sub_class_id: number;
   city: string;
+  status: number;
+  group_start_at: number | null;
+  group_end_at: number | null;
+  time_section: string;
+  group_size: number;
+  group_buy_count: number;
 }
 
 /** The map a goods tile shows. */
@@ -222,7 +219,7 @@ function registerContentPages(api: Api): void {
           `<title>${escape(row.title)}</title>` +
           `<style>body{font-family:sans-serif;padding:16px;line-height:1.7;color:#333}` +
           `small{color:#999}</style></head><body><h3>${escape(row.title)}</h3>` +
-          `<small>${formatTime(row.created_at)}</small>\n${body}</body></html>`,
+          `<small>${chinaTime(row.created_at, false)}</small>\n${body}</body></html>`,
       );
   });
 }
@@ -272,7 +269,7 @@ export function registerCatalogue(api: Api): void {
         id: r.id,
         title: r.title,
         subtitle: r.subtitle,
-        createtime: formatTime(r.created_at),
+        createtime: chinaTime(r.created_at, false),
         url: absolute(base, r.url || `/pages/content/${r.id}`),
       })),
     );

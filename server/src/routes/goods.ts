@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 
 import type { DB } from '../db';
 import { fail, ok, type Api } from '../http';
+import { chinaTime } from '../time';
 import { absolute, money } from '../users';
+import type { GoodsRow } from './catalogue';
 
 // The product page, its reviews, and the two ways a purchase starts: the cart
 // and an order made at once. Every id the app sends is checked against the
@@ -12,25 +14,6 @@ import { absolute, money } from '../users';
 export const MAX_BUY_NUM = 20;
 /** Reviews answered for one goods, newest first. */
 export const REVIEW_LIMIT = 200;
-
-interface GoodsRow {
-  id: number;
-  type: number;
-  cart_show: number;
-  name: string;
-  price_cents: number;
-  old_price_cents: number;
-  unit: string;
-  stock: number;
-  sale_num: number;
-  partner_id: number;
-  status: number;
-  group_start_at: number | null;
-  group_end_at: number | null;
-  time_section: string;
-  group_size: number;
-  group_buy_count: number;
-}
 
 interface SetRow {
   id: number;
@@ -49,16 +32,6 @@ interface ReviewRow {
   nickname: string;
   avatar: string;
   set_name: string | null;
-}
-
-/** Times as people in China read them: "2025-05-20 10:00:00" in UTC+8. */
-export function chinaTime(ms: number | null, withSeconds = true): string {
-  if (ms === null) return '';
-  const d = new Date(ms + 8 * 3600 * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`;
-  const time = `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
-  return `${day} ${time}${withSeconds ? `:${p(d.getUTCSeconds())}` : ''}`;
 }
 
 function goodsOnSale(db: DB, id: number): GoodsRow | null {

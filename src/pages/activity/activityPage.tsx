@@ -1,23 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { TitleBar } from '../../widgets/titleBar';
-import { Text } from '../../widgets/text';
+import { PlaceholderPage } from '../../widgets/placeholder';
 
 /** "拼团红包": its own subsystem fills this page in. */
 export function ActivityPage() {
-  return (
-    <View style={styles.page} testID="ActivityPage">
-      <TitleBar title="拼团红包" />
-      <View style={styles.body}>
-        <Text style={styles.text}>拼团红包</Text>
-      </View>
-    </View>
-  );
+  return <PlaceholderPage title="拼团红包" testID="ActivityPage" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: 'rgba(0,0,0,0.54)', fontSize: 14 },
-});

@@ -1,23 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { TitleBar } from '../../widgets/titleBar';
-import { Text } from '../../widgets/text';
+import { PlaceholderPage } from '../../widgets/placeholder';
 
 /** "在线客服": its own subsystem fills this page in. */
-export function ChatPage(_props: { uid: string; title: string; avatar: string }) {
-  return (
-    <View style={styles.page} testID="ChatPage">
-      <TitleBar title={_props.title} />
-      <View style={styles.body}>
-        <Text style={styles.text}>在线客服</Text>
-      </View>
-    </View>
-  );
+export function ChatPage(props: { uid: string; title: string; avatar: string }) {
+  return <PlaceholderPage title={props.title} testID="ChatPage" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: 'rgba(0,0,0,0.54)', fontSize: 14 },
-});

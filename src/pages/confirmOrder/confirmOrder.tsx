@@ -1,23 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { TitleBar } from '../../widgets/titleBar';
-import { Text } from '../../widgets/text';
+import { PlaceholderPage } from '../../widgets/placeholder';
 
 /** "确认订单": its own subsystem fills this page in. */
 export function ConfirmOrder(_props: { orderId: string }) {
-  return (
-    <View style={styles.page} testID="ConfirmOrder">
-      <TitleBar title="确认订单" />
-      <View style={styles.body}>
-        <Text style={styles.text}>确认订单</Text>
-      </View>
-    </View>
-  );
+  return <PlaceholderPage title="确认订单" testID="ConfirmOrder" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: 'rgba(0,0,0,0.54)', fontSize: 14 },
-});
