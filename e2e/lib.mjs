@@ -73,7 +73,14 @@ export async function openPhone(base, { token } = {}) {
     locale: 'zh-CN',
   });
   if (token) {
-    await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+    // Runs in every frame; blank frames have no storage of their own.
+    await context.addInitScript((t) => {
+      try {
+        window.localStorage.setItem('token', t);
+      } catch {
+        // not the app's document
+      }
+    }, token);
   }
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
