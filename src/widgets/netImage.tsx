@@ -22,9 +22,10 @@ export function NetImage({
   /** The picture's own size once it has loaded (for views that keep its aspect). */
   onLoad?: (width: number, height: number) => void;
 }) {
-  const [failed, setFailed] = useState(false);
+  // Remembers which address failed, so a new address gets its own try.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
   const source = str(uri, '');
-  if (!source || failed)
+  if (!source || failedUri === source)
     return <View testID={testID} style={[styles.placeholder, style as object]} />;
   return (
     <Image
@@ -35,7 +36,7 @@ export function NetImage({
       cachePolicy="memory-disk"
       transition={120}
       recyclingKey={source}
-      onError={() => setFailed(true)}
+      onError={() => setFailedUri(source)}
       onLoad={onLoad ? (e) => onLoad(e.source.width, e.source.height) : undefined}
     />
   );

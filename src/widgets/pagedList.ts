@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { isOk, maps, type JsonMap } from '../models/json';
+import { isMap, isOk, maps, type JsonMap } from '../models/json';
 import { post, type Fields } from '../net/api';
 
 export interface PagedList {
@@ -9,7 +9,6 @@ export interface PagedList {
   page: number;
   /** Whether the last answer came back without entries. */
   ended: boolean;
-  refreshing: boolean;
   /** Whether a page request is awaiting its answer. */
   loading: boolean;
   /** Pull-down: back to page 1, the list emptied, loaded again. */
@@ -20,8 +19,9 @@ export interface PagedList {
 
 /**
  * A list paged by the text field `page`, starting at 1. A successful answer
- * appends its `data` list and advances the counter; any other answer leaves
- * both alone. One load at a time, so a fast scroll never asks twice for a page.
+ * with a `data` list appends it and advances the counter; any other answer
+ * leaves both alone. One load at a time, so a fast scroll never asks twice for
+ * a page. `page` goes where the caller's fields name it, else last.
  */
 export function usePagedList(
   url: string,
@@ -32,7 +32,6 @@ export function usePagedList(
   const [items, setItems] = useState<JsonMap[]>([]);
   const [page, setPage] = useState(1);
   const [ended, setEnded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(false);
   const state = useRef({ page: 1, busy: false, generation: 0 });
   const fieldsRef = useRef(fields);
@@ -55,8 +54,11 @@ export function usePagedList(
       s.busy = true;
       setLoading(true);
       try {
-        await post(url, { ...fieldsRef.current(), page: String(s.page) }, (answer) => {
+        const fields = { ...fieldsRef.current() };
+        fields.page = String(s.page);
+        await post(url, fields, (answer) => {
           if (generation !== s.generation || !isOk(answer)) return;
+          if (!isMap(answer) || !Array.isArray(answer.data)) return;
           const next = maps(answer, 'data');
           s.page += 1;
           setPage(s.page);
@@ -76,11 +78,8 @@ export function usePagedList(
     [url],
   );
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load(true);
-    setRefreshing(false);
-  }, [load]);
+  // The pull-down indicator ends at once; the rows change when the answer comes.
+  const refresh = useCallback(() => load(true), [load]);
   const loadMore = useCallback(() => load(false), [load]);
 
   useEffect(() => {
@@ -88,5 +87,29 @@ export function usePagedList(
     if (auto) void load(false);
   }, [auto, load]);
 
-  return { items, page, ended, refreshing, loading, refresh, loadMore };
+  return { items, page, ended, loading, refresh, loadMore };
+}
+
+/**
+ * The scroll props of a paged list's pull-up. A list asks for its next page
+ * only when the user has scrolled it since the last ask: a list shorter than
+ * the screen, or one whose content just grew, never pages on by itself.
+ */
+export function usePullUp(loadMore: () => unknown) {
+  const scrolled = useRef(false);
+  return useMemo(
+    () => ({
+      onScroll: () => {
+        scrolled.current = true;
+      },
+      scrollEventThrottle: 16,
+      onEndReached: () => {
+        if (!scrolled.current) return;
+        scrolled.current = false;
+        void loadMore();
+      },
+      onEndReachedThreshold: 0.5,
+    }),
+    [loadMore],
+  );
 }

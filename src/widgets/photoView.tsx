@@ -119,8 +119,13 @@ function ZoomablePicture({
   onLongPress: () => void;
 }) {
   const [zoom] = useState(() => new Zoom());
+  // Only a zoomed picture pans: otherwise the pan would keep the pager from turning.
+  const [zoomed, setZoomed] = useState(false);
   useEffect(() => {
-    zoom.configure(width, height, onZoomed);
+    zoom.configure(width, height, (z) => {
+      setZoomed(z);
+      onZoomed(z);
+    });
   }, [zoom, width, height, onZoomed]);
 
   const gesture = useMemo(() => {
@@ -134,6 +139,7 @@ function ZoomablePicture({
       .onEnd((e) => zoom.turnEnd(e.rotation));
     const pan = Gesture.Pan()
       .runOnJS(true)
+      .enabled(zoomed)
       .onStart(() => zoom.panStart())
       .onUpdate((e) => zoom.pan(e.translationX, e.translationY));
     const doubleTap = Gesture.Tap()
@@ -147,7 +153,7 @@ function ZoomablePicture({
       .withTestId('photo-long-press')
       .onStart(() => onLongPress());
     return Gesture.Race(longPress, doubleTap, Gesture.Simultaneous(pinch, rotate, pan));
-  }, [zoom, onLongPress]);
+  }, [zoom, onLongPress, zoomed]);
 
   const spin = zoom.rotation.interpolate({
     inputRange: [-Math.PI, Math.PI],
@@ -262,6 +268,9 @@ export function PhotoViewGalleryScreen({
         initialScrollIndex={first}
         getItemLayout={(_d, i) => ({ length: width, offset: width * i, index: i })}
         onMomentumScrollEnd={onScrollEnd}
+        // Browsers send no momentum events: follow the scroll itself there.
+        onScroll={onScrollEnd}
+        scrollEventThrottle={32}
         renderItem={({ item }) => (
           <ZoomablePicture
             uri={str(item, '')}

@@ -96,8 +96,10 @@ export function UserAuthPage() {
     [],
   );
 
+  // The page never leaves its own overlay behind over the page beneath.
   const closePage = () => {
     stopPoll();
+    if (overlay.current?.isActive()) overlay.current.close();
     if (alive()) route.close();
   };
 

@@ -16,8 +16,7 @@ import { str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { ListViewNoneStyle } from '../../widgets/layout';
-import { LoadingDots } from '../../widgets/loadingDots';
-import { usePagedList } from '../../widgets/pagedList';
+import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -53,6 +52,7 @@ export function ContentList({
   const insets = useSafeAreaInsets();
   const route = useRoute();
   const paged = usePagedList(api.get_content_list, () => ({ content_type: contentType }));
+  const pullUp = usePullUp(paged.loadMore);
   const renderItem: ListRenderItem<JsonMap> = useCallback(
     ({ item, index }) => renderRow(item, index),
     [renderRow],
@@ -88,14 +88,13 @@ export function ContentList({
         contentContainerStyle={{ paddingTop: top, paddingBottom: dp(30) }}
         refreshControl={
           <RefreshControl
-            refreshing={paged.refreshing}
+            // The indicator ends at once; the rows change when the answer comes.
+            refreshing={false}
             onRefresh={() => void paged.refresh()}
             colors={[colors.accent]}
           />
         }
-        onEndReached={() => void paged.loadMore()}
-        onEndReachedThreshold={0.3}
-        ListFooterComponent={paged.loading && paged.items.length ? <LoadingDots /> : null}
+        {...pullUp}
         {...ListViewNoneStyle}
       />
     </View>

@@ -12,7 +12,7 @@ import {
 import { str, type JsonMap } from '../../models/json';
 import { navigatorKey } from '../../net/global';
 import { ListViewNoneStyle } from '../../widgets/layout';
-import { LoadingDots } from '../../widgets/loadingDots';
+import { usePullUp } from '../../widgets/pagedList';
 import { NetImage } from '../../widgets/netImage';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -86,10 +86,8 @@ export interface GoodsGridProps {
   right: number;
   top: number;
   bottom: number;
-  /** Pull-up: asks for the next page. */
+  /** The pull-up: asks for the next page. */
   onEndReached?: () => void;
-  /** Whether a page is being loaded (shows the pulsing dots). */
-  loading?: boolean;
   header?: React.ReactElement | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -109,7 +107,6 @@ export function GoodsGrid({
   top,
   bottom,
   onEndReached,
-  loading,
   header,
   style,
   testID,
@@ -139,7 +136,7 @@ export function GoodsGrid({
     }),
     [left, right, top, bottom, gap],
   );
-  const footer = loading ? <LoadingDots /> : null;
+  const pullUp = usePullUp(onEndReached ?? noop);
 
   return (
     <FlatList
@@ -153,9 +150,7 @@ export function GoodsGrid({
       columnWrapperStyle={columnStyle}
       contentContainerStyle={contentStyle}
       ListHeaderComponent={header}
-      ListFooterComponent={footer}
-      onEndReached={onEndReached}
-      onEndReachedThreshold={0.5}
+      {...pullUp}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -167,6 +162,8 @@ export function GoodsGrid({
 
 // An append-only list keeps each goods at its position, so the position is a
 // stable key even when the backend sends one goods twice across pages.
+const noop = () => undefined;
+
 const keyOf = (item: JsonMap, index: number) => `${index}:${str(item.id)}`;
 
 const styles = StyleSheet.create({

@@ -62,7 +62,6 @@ export function SearchListItem({
       right={dp(20)}
       top={dp(10)}
       bottom={dp(30)}
-      loading={paged.loading}
       onEndReached={() => void paged.loadMore()}
     />
   );

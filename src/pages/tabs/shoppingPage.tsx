@@ -69,7 +69,6 @@ export function ShoppingItem({
       right={dp(10)}
       top={dp(10)}
       bottom={0}
-      loading={paged.loading}
       onEndReached={() => void paged.loadMore()}
     />
   );

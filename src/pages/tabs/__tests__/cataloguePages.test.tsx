@@ -53,9 +53,19 @@ test('announcements append page after page and a pull-down starts again', async 
   expect(screen.getAllByTestId('notice-row')[0]).toHaveTextContent(/^最新/);
   expect(screen.getAllByTestId('notice-row')[1]).toHaveTextContent(/^公告/);
   const list = screen.getByTestId('GoogGaoPage-list');
-  const pullUp = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+  // A pull-up is a scroll by the user that reaches the end.
+  const pullUp = () =>
+    act(() => {
+      const { props } = screen.UNSAFE_getByType(FlatList);
+      props.onScroll();
+      props.onEndReached();
+    });
   // The list is virtualised: count the entries it holds, not the rows it mounted.
   const entries = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+  // Reaching the end without the user scrolling (a short list, grown content) asks for nothing.
+  act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+  await act(() => new Promise((r) => setTimeout(r, 300)));
+  expect(entries()).toHaveLength(10);
   await pullUp();
   await waitFor(() => expect(entries()).toHaveLength(20));
   await pullUp();
