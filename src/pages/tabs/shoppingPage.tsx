@@ -53,9 +53,11 @@ export function ShoppingItem({
   subClassId: string;
   cityName: string;
 }) {
+  // `page` is filled in by the list, in this place among the fields.
   const paged = usePagedList(api.goods_list, () => ({
     class: classId,
     class_id: subClassId,
+    page: '',
     city: cityName,
   }));
   if (paged.items.length === 0) return <NoMore text="没有更多了" />;
