@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { escapeHtml } from './settings';
+
 // Simple pages behind the settings' addresses (agreement, privacy, about...).
 const PAGES: Record<string, { title: string; body: string[] }> = {
   agreement: {
@@ -41,10 +43,6 @@ const PAGES: Record<string, { title: string; body: string[] }> = {
     body: ['当前为开发环境，暂无可下载的新版本。'],
   },
 };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function registerPages(app: FastifyInstance): void {
   app.get<{ Params: { slug: string } }>('/pages/:slug', (req, reply) => {

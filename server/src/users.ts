@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import type { UserRow } from './auth';
 import type { DB } from './db';
+import { appSetting } from './settings';
 
 /** Amounts are kept in cents and sent as texts with two decimals. */
 export function money(cents: number): string {
@@ -62,10 +63,8 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
 
 /** The lines of the real-name notice (the setting `truename_notice`, a JSON list). */
 function truenameNotice(db: DB): string[] {
-  const row = db.prepare("SELECT value FROM app_settings WHERE key = 'truename_notice'").get() as
-    { value: string } | undefined;
   try {
-    const lines: unknown = JSON.parse(row?.value ?? '[]');
+    const lines: unknown = JSON.parse(appSetting(db, 'truename_notice') || '[]');
     return Array.isArray(lines) ? lines.map(String) : [];
   } catch {
     return [];

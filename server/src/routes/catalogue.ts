@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { DB } from '../db';
 import { fail, ok, type Api, type Form } from '../http';
+import { escapeHtml } from '../settings';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
 import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
@@ -197,7 +198,6 @@ function orderBy(orderType: string, falling: boolean): string {
 }
 
 function registerContentPages(api: Api): void {
-  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   api.app.get<{ Params: { id: string } }>('/pages/content/:id', (req, reply) => {
     const m = /^\d{1,9}$/.exec(req.params.id);
     const row = m
@@ -209,16 +209,16 @@ function registerContentPages(api: Api): void {
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const body = row.body
       .split('\n')
-      .map((p) => `<p>${escape(p)}</p>`)
+      .map((p) => `<p>${escapeHtml(p)}</p>`)
       .join('\n');
     return reply
       .type('text/html; charset=utf-8')
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width,initial-scale=1">` +
-          `<title>${escape(row.title)}</title>` +
+          `<title>${escapeHtml(row.title)}</title>` +
           `<style>body{font-family:sans-serif;padding:16px;line-height:1.7;color:#333}` +
-          `small{color:#999}</style></head><body><h3>${escape(row.title)}</h3>` +
+          `small{color:#999}</style></head><body><h3>${escapeHtml(row.title)}</h3>` +
           `<small>${chinaTime(row.created_at, false)}</small>\n${body}</body></html>`,
       );
   });

@@ -1,25 +1,20 @@
 import { checkPassword, createSession } from '../auth';
 import { fail, ok, type Api } from '../http';
+import { appSetting } from '../settings';
 import { userById, userByMobile, userInfo } from '../users';
 
 export const PHONE = /^1\d{10}$/;
-
-function setting(api: Api, key: string): string {
-  const row = api.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value ?? '';
-}
 
 /** Start-up settings, the profile and the login. */
 export function registerCore(api: Api): void {
   api.open('get_version', ({ req }) => {
     const base = api.base(req);
     return ok({
-      android_version: setting(api, 'android_version'),
+      android_version: appSetting(api.db, 'android_version'),
       down_h5_url: `${base}/pages/download`,
-      update_content: JSON.parse(setting(api, 'update_content') || '[]'),
-      money_unit: setting(api, 'money_unit'),
-      main_body_info: setting(api, 'main_body_info'),
+      update_content: JSON.parse(appSetting(api.db, 'update_content') || '[]'),
+      money_unit: appSetting(api.db, 'money_unit'),
+      main_body_info: appSetting(api.db, 'main_body_info'),
       private_news_url: `${base}/pages/privacy`,
       we_news_url: `${base}/pages/about`,
       user_news_url: `${base}/pages/agreement`,

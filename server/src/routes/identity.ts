@@ -7,6 +7,7 @@ import { decode } from 'jpeg-js';
 
 import { userOfToken, type UserRow } from '../auth';
 import { fail, InputError, ok, type Api, type Form } from '../http';
+import { appSetting, escapeHtml } from '../settings';
 import { absolute, money } from '../users';
 
 /** Largest picture the upload takes, in bytes. */
@@ -18,16 +19,6 @@ const ID_NUMBER = /^\d{17}[\dXx]$/;
 const HEX = (n: number) => new RegExp(`^[0-9a-f]{${n}}$`);
 const TICKET = HEX(48);
 const ORDER = HEX(32);
-
-function setting(api: Api, key: string): string {
-  const row = api.db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value ?? '';
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(reply: FastifyReply, title: string, body: string): FastifyReply {
   return reply
@@ -205,7 +196,7 @@ export function registerIdentity(api: Api): void {
       db.prepare('UPDATE users SET truename_status = 1 WHERE id = ?').run(user.id);
       return ok(null, '实名认证成功');
     }
-    const fee = Number(setting(api, 'truename_fee_cents') || '0');
+    const fee = Number(appSetting(api.db, 'truename_fee_cents') || '0');
     if (fee > 0 && !check.fee_paid) {
       return fail('请先支付实名认证费用', { type: 'pay', data: cashierOrder(user.id, fee) });
     }
