@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppModel } from './models/app';
 import { ModelsProvider } from './models/context';
 import { UserModel } from './models/user';
+import { setRefusalHandler } from './net/api';
 import { navigationRef, navigatorKey, type RootParams, type RouteKind } from './net/global';
 import { initAmap, setAmapLogging } from './platform/amap';
 import { applyLocale, onBackKey, transparentStatusBar } from './platform/system';
@@ -20,11 +21,18 @@ import { RepairPage } from './pages/settings/repair';
 import { StartPage } from './pages/start';
 import { Tabs } from './pages/tabs';
 import { IndexPage } from './pages/tabs/indexPage';
+import { PopRoute } from './widgets/popRoute';
 import { NamedScreen, PushedScreen } from './widgets/route';
 import { SystemToastOverlay } from './widgets/toast';
 import { ToastUtilOverlay } from './widgets/toastUtil';
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+// A request the backend refuses (a lost or expired login) opens the login
+// page as a popup over whatever shows.
+setRefusalHandler(() => {
+  PopRoute(<LoginPage />);
+});
 
 const KIND_OPTIONS: Record<RouteKind, NativeStackNavigationOptions> = {
   cupertino: { animation: 'ios_from_right' },

@@ -40,3 +40,24 @@ export function openDatabase(dataDir: string): DB {
   }
   return db;
 }
+
+type Statement = Database.Statement<unknown[], unknown>;
+const statements = new WeakMap<DB, Map<string, Statement>>();
+
+/**
+ * The prepared statement for `text` on `db`, prepared on first use and kept
+ * for the life of the connection, so a route never compiles its SQL twice.
+ */
+export function sql(db: DB, text: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}

@@ -1,4 +1,3 @@
-import React from 'react';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -6,10 +5,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { config } from '../config';
 import { isMap, str, type JsonMap } from '../models/json';
 import { readToken } from '../models/token';
-import { LoginPage } from '../pages/auth/login';
 import { charsetOf, decodeBytes } from './charset';
 import { ENDPOINT_PATHS, type EndpointName } from './endpoints';
-import { navigatorKey } from './global';
 
 /** Every endpoint's full address by name. */
 export const api: Readonly<Record<EndpointName, string>> = Object.freeze(
@@ -31,6 +28,21 @@ export type Fields = Record<string, string>;
 
 /** A page's handler of a decoded answer (usually a {code, msg, data} map). */
 export type AnswerCallback = (answer: unknown) => unknown;
+
+let onRefused: () => void = () => undefined;
+
+/**
+ * Sets what happens when the backend refuses a request (any status but 200):
+ * the root view opens the login page over whatever shows.
+ */
+export function setRefusalHandler(handler: () => void): void {
+  onRefused = handler;
+}
+
+/** Writes a request failure that no page waits for to the error log. */
+export function reportQuietly(url: string | undefined, error: unknown): void {
+  if (__DEV__) console.error(`[接口失败] ${url ?? ''}`, String(error));
+}
 
 const MASKED_KEYS = ['password', 'new_password', 'pay_password', 'token'];
 const MASK = '******';
@@ -71,8 +83,8 @@ function print(...lines: string[]): void {
 /**
  * Sends a form to the backend and hands the decoded answer to `callback`.
  * With a stored token the fields are signed in place (`timestamp`,
- * `access_token`). Any status but 200 opens the login page as a popup and
- * skips the callback; a network failure rejects without showing anything.
+ * `access_token`). Any status but 200 calls the refusal handler (the login
+ * popup) and skips the callback; a network failure rejects without showing anything.
  */
 export async function post(
   url: string | undefined,
@@ -108,7 +120,7 @@ export async function post(
     '------------------------------------------接口结束--------------------------------------------------',
   );
   if (response.status !== 200) {
-    navigatorKey.push(<LoginPage />, 'popup');
+    onRefused();
     return;
   }
   const answer: unknown = JSON.parse(text);
