@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { escapeHtml } from './settings';
 
@@ -59,4 +59,23 @@ export function registerPages(app: FastifyInstance): void {
           `</head><body><h3>${escapeHtml(page.title)}</h3>\n${body}</body></html>`,
       );
   });
+}
+
+/** A small phone-sized HTML page of the backend's own (cashier, verification). */
+export function htmlPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width,initial-scale=1">` +
+        `<title>${escapeHtml(title)}</title><style>` +
+        `body{font-family:sans-serif;margin:0;padding:24px 16px;color:#333;background:#F5F5F5}` +
+        `.card{background:#fff;border-radius:10px;padding:20px;text-align:center}` +
+        `.amount{font-size:32px;font-weight:bold;margin:12px 0}` +
+        `button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:14px}` +
+        `.pay{background:#1677FF;color:#fff}.go{background:#FF5E37;color:#fff}` +
+        `.cancel{background:#E0E0E0;color:#333}` +
+        `</style></head><body><div class="card">${body}</div></body></html>`,
+    );
 }

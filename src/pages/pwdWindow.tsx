@@ -67,6 +67,24 @@ export function showPwdWindow(): RouteHandle<string> {
   return PopRoute<string>(<PwdWindow />);
 }
 
+/**
+ * A balance payment's password step: opens the sheet and runs `pay` with
+ * what it returned. A sheet closed without "确定", or with an empty password,
+ * pays nothing. The password slot is cleared after every run, whatever its
+ * outcome, so no later payment can send it unasked.
+ */
+export async function withFundPassword(
+  user: { setPwd(pwd: string): void },
+  pay: (pwd: string) => Promise<unknown> | unknown,
+): Promise<void> {
+  const pwd = (await showPwdWindow().done) ?? '';
+  try {
+    if (pwd !== '') await pay(pwd);
+  } finally {
+    user.setPwd('');
+  }
+}
+
 const styles = StyleSheet.create({
   dim: {
     ...StyleSheet.absoluteFill,

@@ -18,3 +18,7 @@ CREATE TABLE asset_logs (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX asset_logs_user ON asset_logs(user_id, asset_id, id);
+
+-- A cashier order pays for one record of its purpose (an order, a top-up).
+ALTER TABLE cashier_orders ADD COLUMN ref TEXT NOT NULL DEFAULT '';
+CREATE INDEX cashier_orders_pending ON cashier_orders(user_id, purpose, ref, status);

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyReply } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import { decode } from 'jpeg-js';
 
 import { userOfToken, type UserRow } from '../auth';
 import { fail, InputError, ok, type Api, type Form } from '../http';
+import { htmlPage as page } from '../pages';
 import { appSetting, escapeHtml } from '../settings';
-import { absolute, money } from '../users';
+import { openCashierOrder, onCashierPaid } from '../cashier';
+import { absolute } from '../users';
 
 /** Largest picture the upload takes, in bytes. */
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
@@ -18,25 +19,6 @@ export const MAX_UPLOAD_FILES = 9;
 const ID_NUMBER = /^\d{17}[\dXx]$/;
 const HEX = (n: number) => new RegExp(`^[0-9a-f]{${n}}$`);
 const TICKET = HEX(48);
-const ORDER = HEX(32);
-
-function page(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .send(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>` +
-        `body{font-family:sans-serif;margin:0;padding:24px 16px;color:#333;background:#F5F5F5}` +
-        `.card{background:#fff;border-radius:10px;padding:20px;text-align:center}` +
-        `.amount{font-size:32px;font-weight:bold;margin:12px 0}` +
-        `button{width:100%;height:44px;border:0;border-radius:22px;font-size:16px;margin-top:14px}` +
-        `.pay{background:#1677FF;color:#fff}.go{background:#FF5E37;color:#fff}` +
-        `.cancel{background:#E0E0E0;color:#333}` +
-        `</style></head><body><div class="card">${body}</div></body></html>`,
-    );
-}
 
 /** The upload's checks on one part: JPEG magic bytes and a header jpeg-js can read. */
 export function isJpeg(bytes: Buffer): boolean {
@@ -123,10 +105,14 @@ function readIdentity(form: Form, idMax: number) {
   return { trueName, idNumber };
 }
 
-/** Picture uploads, real-name verification and the simulated Alipay cashier. */
+/** Picture uploads and real-name verification. */
 export function registerIdentity(api: Api): void {
   const { app, db, settings } = api;
   const uploadsDir = join(settings.dataDir, 'uploads');
+
+  onCashierPaid('face_check', (tx, order) => {
+    tx.prepare('UPDATE face_checks SET fee_paid = 1 WHERE user_id = ?').run(order.user_id);
+  });
 
   // Multipart and unsigned: the login travels as the form's `token` field.
   api.open('upload_image', async ({ req }) => {
@@ -198,7 +184,15 @@ export function registerIdentity(api: Api): void {
     }
     const fee = Number(appSetting(api.db, 'truename_fee_cents') || '0');
     if (fee > 0 && !check.fee_paid) {
-      return fail('请先支付实名认证费用', { type: 'pay', data: cashierOrder(user.id, fee) });
+      return fail('请先支付实名认证费用', {
+        type: 'pay',
+        data: openCashierOrder(db, {
+          userId: user.id,
+          purpose: 'face_check',
+          subject: '实名认证费用',
+          amountCents: fee,
+        }),
+      });
     }
     return fail('请在浏览器中完成人脸识别', {
       type: 'url',
@@ -224,31 +218,6 @@ export function registerIdentity(api: Api): void {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(user.id, trueName, idNumber, alipay, alipayPath, wechatPath, Date.now());
     return ok(null, '收款方式添加成功');
-  }
-
-  /** The order string of the user's pending fee order, made when there is none. */
-  function cashierOrder(userId: number, cents: number): string {
-    const subject = '实名认证费用';
-    let row = db
-      .prepare(
-        `SELECT id, amount_cents FROM cashier_orders
-         WHERE user_id = ? AND purpose = 'face_check' AND status = 'pending'`,
-      )
-      .get(userId) as { id: string; amount_cents: number } | undefined;
-    if (!row) {
-      row = { id: randomBytes(16).toString('hex'), amount_cents: cents };
-      db.prepare(
-        `INSERT INTO cashier_orders (id, user_id, purpose, subject, amount_cents, created_at)
-         VALUES (?, ?, 'face_check', ?, ?, ?)`,
-      ).run(row.id, userId, subject, cents, Date.now());
-    }
-    return new URLSearchParams({
-      app_id: 'tarvel-dev',
-      method: 'alipay.trade.app.pay',
-      out_trade_no: row.id,
-      subject,
-      total_amount: money(row.amount_cents),
-    }).toString();
   }
 
   // The face check's verification page, opened in the system browser.
@@ -278,79 +247,5 @@ export function registerIdentity(api: Api): void {
     const done = db.prepare('UPDATE face_checks SET passed = 1 WHERE ticket = ?').run(ticket);
     if (done.changes === 0) return page(reply.code(404), '人脸识别', '<p>验证链接无效或已过期</p>');
     return page(reply, '人脸识别', '<h3>验证通过</h3><p>请返回App继续操作</p>');
-  });
-
-  // The simulated Alipay cashier: the app's Alipay layer opens it in development.
-  function orderOf(id: unknown) {
-    if (typeof id !== 'string' || !ORDER.test(id)) return undefined;
-    return db.prepare('SELECT * FROM cashier_orders WHERE id = ?').get(id) as
-      | {
-          id: string;
-          user_id: number;
-          purpose: string;
-          subject: string;
-          amount_cents: number;
-          status: string;
-        }
-      | undefined;
-  }
-
-  app.get<{ Querystring: { order?: string } }>('/cashier', (req, reply) => {
-    const order = orderOf(req.query.order);
-    if (!order) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
-    if (order.status !== 'pending') {
-      return reply.redirect(`/cashier/done?order=${order.id}`);
-    }
-    return page(
-      reply,
-      '支付宝',
-      `<p>${escapeHtml(order.subject)}</p><div class="amount">￥${money(order.amount_cents)}</div>` +
-        `<form method="post" action="/cashier/pay"><input type="hidden" name="order" value="${order.id}">` +
-        `<button class="pay" type="submit">确认付款</button></form>` +
-        `<form method="post" action="/cashier/cancel"><input type="hidden" name="order" value="${order.id}">` +
-        `<button class="cancel" type="submit">取消</button></form>`,
-    );
-  });
-
-  function settle(id: unknown, status: 'paid' | 'cancelled'): string | null {
-    const order = orderOf(id);
-    if (!order) return null;
-    db.transaction(() => {
-      const changed = db
-        .prepare(
-          "UPDATE cashier_orders SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
-        )
-        .run(status, Date.now(), order.id).changes;
-      if (changed && status === 'paid' && order.purpose === 'face_check') {
-        db.prepare('UPDATE face_checks SET fee_paid = 1 WHERE user_id = ?').run(order.user_id);
-      }
-    })();
-    return order.id;
-  }
-
-  app.post<{ Body: { order?: unknown } }>('/cashier/pay', (req, reply) => {
-    const id = settle(req.body?.order, 'paid');
-    if (!id) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
-    return reply.redirect(`/cashier/done?order=${id}`, 303);
-  });
-
-  app.post<{ Body: { order?: unknown } }>('/cashier/cancel', (req, reply) => {
-    const id = settle(req.body?.order, 'cancelled');
-    if (!id) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
-    return reply.redirect(`/cashier/done?order=${id}`, 303);
-  });
-
-  app.get<{ Querystring: { order?: string } }>('/cashier/done', (req, reply) => {
-    const order = orderOf(req.query.order);
-    if (!order) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
-    const paid = order.status === 'paid';
-    return page(reply, '支付宝', `<h3>${paid ? '支付成功' : '支付已取消'}</h3><p>正在返回App…</p>`);
-  });
-
-  // What the app's Alipay layer reads once the cashier has closed.
-  app.get<{ Querystring: { order?: string } }>('/cashier/status', (req, reply) => {
-    const order = orderOf(req.query.order);
-    if (!order) return reply.code(404).send(fail('订单不存在'));
-    return reply.header('cache-control', 'no-store').send(ok({ status: order.status }));
   });
 }

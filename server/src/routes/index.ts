@@ -1,3 +1,4 @@
+import { registerCashier } from '../cashier';
 import type { Api } from '../http';
 import { registerAccounts } from './accounts';
 import { registerCatalogue } from './catalogue';
@@ -11,4 +12,5 @@ export function registerRoutes(api: Api): void {
   registerIdentity(api);
   registerCatalogue(api);
   registerGoods(api);
+  registerCashier(api);
 }
