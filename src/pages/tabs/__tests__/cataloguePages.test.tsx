@@ -40,7 +40,7 @@ test('choosing a city shows it and reloads the class page for that city', async 
   await screen.findAllByTestId('goods-tile');
   fireEvent.press(screen.getByTestId('city-button'));
   const wheel = await screen.findByTestId('string-picker');
-  fireEvent(wheel, 'valueChange', 2, 2);
+  fireEvent(wheel, 'valueChanged', { item: { value: 2 }, index: 2 });
   fireEvent.press(screen.getByText('确定'));
   await waitFor(() => expect(screen.getByTestId('city-name')).toHaveTextContent('上海'));
   // The fruits of Shanghai are fewer than one page of the whole country.
