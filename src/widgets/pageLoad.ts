@@ -13,6 +13,12 @@ export interface PageScope {
   alive(): boolean;
   /** `post`, with the answer dropped once the scope has ended. Never rejects. */
   post(url: string | undefined, fields: Fields, callback: AnswerCallback): Promise<void>;
+  /**
+   * The answer of one request, for code that reads better awaiting it: the
+   * decoded answer, or undefined when the connection failed, the backend
+   * refused it (the login popup is up) or the scope ended before it came.
+   */
+  request(url: string | undefined, fields: Fields): Promise<unknown>;
   /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
 }
@@ -20,7 +26,7 @@ export interface PageScope {
 /** A scope that lives until `end` is called. */
 export function createScope(): PageScope & { end(): void; resume(): void } {
   let live = true;
-  const scope = {
+  const scope: PageScope & { end(): void; resume(): void } = {
     alive: () => live,
     end: () => {
       live = false;
@@ -35,6 +41,18 @@ export function createScope(): PageScope & { end(): void; resume(): void } {
         reportQuietly(url, error);
       }
     },
+    request: (url: string | undefined, fields: Fields) =>
+      new Promise<unknown>((resolve) => {
+        let answered = false;
+        void scope
+          .post(url, fields, (answer) => {
+            answered = true;
+            resolve(answer);
+          })
+          .then(() => {
+            if (!answered) resolve(undefined);
+          });
+      }),
     guard:
       <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) => {
@@ -79,4 +97,23 @@ export function usePageLoad(load: (scope: PageScope) => unknown, deps: Dependenc
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
   return page;
+}
+
+/**
+ * Runs one task at a time: a call while a task is out does nothing and
+ * answers undefined. A task is out until the promise it returns settles, so a
+ * task that awaits `scope.request` holds the turn until its answer is handled.
+ */
+export function useOneAtATime(): <T>(task: () => Promise<T>) => Promise<T | undefined> {
+  const busy = useRef(false);
+  const [run] = useState(() => async <T>(task: () => Promise<T>) => {
+    if (busy.current) return undefined;
+    busy.current = true;
+    try {
+      return await task();
+    } finally {
+      busy.current = false;
+    }
+  });
+  return run;
 }
