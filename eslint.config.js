@@ -31,10 +31,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node programs: the backend, the scripts, the test harness and the browser journeys.
+    // Node programs: the backend, the scripts, the config plugins, the test harness and
+    // the browser journeys.
     files: [
       'server/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
+      'plugins/**/*.js',
+      'metro.config.js',
       'e2e/**/*.mjs',
       'bench/**/*.mjs',
       'test/**/*.{ts,tsx,js}',
