@@ -39,12 +39,14 @@ export function watchRequests() {
   const sent: SentRequest[] = [];
   const held: HeldRequest[] = [];
   const holding = new Set<string>();
+  const failing = new Set<string>();
   const spy = jest
     .spyOn(globalThis, 'fetch')
     .mockImplementation(async (input: unknown, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : String((input as { url?: string }).url);
       const request: SentRequest = { url, endpoint: endpointOf(url), fields: fieldsOf(init?.body) };
       sent.push(request);
+      if (failing.has(request.endpoint)) throw new TypeError('fetch failed');
       if (holding.has(request.endpoint)) {
         await new Promise<void>((release) => held.push({ ...request, release }));
       }
@@ -61,6 +63,10 @@ export function watchRequests() {
     /** Requests to `endpoint` from now on wait in `held` until released. */
     hold(endpoint: string) {
       holding.add(endpoint);
+    },
+    /** Requests to `endpoint` from now on fail as a lost connection does. */
+    fail(endpoint: string) {
+      failing.add(endpoint);
     },
     /** Lets every held request go, and stops holding. */
     releaseAll() {
