@@ -40,6 +40,7 @@ export function watchRequests() {
   const held: HeldRequest[] = [];
   const holding = new Set<string>();
   const failing = new Set<string>();
+  const replies = new Map<string, () => Response>();
   const spy = jest
     .spyOn(globalThis, 'fetch')
     .mockImplementation(async (input: unknown, init?: RequestInit) => {
@@ -47,6 +48,8 @@ export function watchRequests() {
       const request: SentRequest = { url, endpoint: endpointOf(url), fields: fieldsOf(init?.body) };
       sent.push(request);
       if (failing.has(request.endpoint)) throw new TypeError('fetch failed');
+      const reply = replies.get(request.endpoint);
+      if (reply) return reply();
       if (holding.has(request.endpoint)) {
         await new Promise<void>((release) => held.push({ ...request, release }));
       }
@@ -67,6 +70,17 @@ export function watchRequests() {
     /** Requests to `endpoint` from now on fail as a lost connection does. */
     fail(endpoint: string) {
       failing.add(endpoint);
+    },
+    /** Requests to `endpoint` from now on get this JSON answer instead of the backend's. */
+    reply(endpoint: string, body: unknown, status = 200) {
+      replies.set(
+        endpoint,
+        () =>
+          new Response(JSON.stringify(body), {
+            status,
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+          }),
+      );
     },
     /** Lets every held request go, and stops holding. */
     releaseAll() {
