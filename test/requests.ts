@@ -41,20 +41,20 @@ export function watchRequests() {
   const holding = new Set<string>();
   const failing = new Set<string>();
   const replies = new Map<string, () => Response>();
-  const spy = jest
-    .spyOn(globalThis, 'fetch')
-    .mockImplementation(async (input: unknown, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : String((input as { url?: string }).url);
-      const request: SentRequest = { url, endpoint: endpointOf(url), fields: fieldsOf(init?.body) };
-      sent.push(request);
-      if (failing.has(request.endpoint)) throw new TypeError('fetch failed');
-      const reply = replies.get(request.endpoint);
-      if (reply) return reply();
-      if (holding.has(request.endpoint)) {
-        await new Promise<void>((release) => held.push({ ...request, release }));
-      }
-      return real(input as string, init);
-    });
+  // A plain wrapper rather than a spy, so it stacks on a suite's own fetch spy.
+  const wrapper = async (input: unknown, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : String((input as { url?: string }).url);
+    const request: SentRequest = { url, endpoint: endpointOf(url), fields: fieldsOf(init?.body) };
+    sent.push(request);
+    if (failing.has(request.endpoint)) throw new TypeError('fetch failed');
+    const reply = replies.get(request.endpoint);
+    if (reply) return reply();
+    if (holding.has(request.endpoint)) {
+      await new Promise<void>((release) => held.push({ ...request, release }));
+    }
+    return real(input as string, init);
+  };
+  globalThis.fetch = wrapper as typeof fetch;
   return {
     sent,
     held,
@@ -89,7 +89,7 @@ export function watchRequests() {
     },
     restore() {
       this.releaseAll();
-      spy.mockRestore();
+      if (globalThis.fetch === (wrapper as typeof fetch)) globalThis.fetch = real;
     },
   };
 }
