@@ -31,7 +31,7 @@ export interface PageScope {
 /** A scope that lives until `end` is called. */
 export function createScope(): PageScope & { end(): void; resume(): void } {
   let live = true;
-  const cleanups: Array<() => void> = [];
+  const cleanups: (() => void)[] = [];
   const scope: PageScope & { end(): void; resume(): void } = {
     alive: () => live,
     end: () => {

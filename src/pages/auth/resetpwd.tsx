@@ -69,6 +69,8 @@ export function ResetPwd({ pwdType }: { pwdType: string }) {
   };
 
   const set_pwd = () => {
+    // Not tied to the page: a new login password ends the session even when
+    // its answer comes after the user has left.
     post(
       api.set_pwd,
       { mobile, new_password: password, code, pwd_type: pwdType },

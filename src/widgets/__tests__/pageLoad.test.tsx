@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
 import { renderApp, routes } from '../../../test/render';
@@ -96,36 +96,32 @@ describe('usePageLoad', () => {
 
 describe('the page scope', () => {
   test('guarded functions, cleanups and posts end with the page', async () => {
-    let scope: PageScope | undefined;
     const seen: string[] = [];
-    function Page() {
-      scope = usePageScope();
-      return <Text>page</Text>;
-    }
-    const { unmount } = render(<Page />);
+    const { result, unmount } = renderHook(() => usePageScope());
+    const scope: PageScope = result.current;
     const tick = jest.fn();
-    const guarded = scope!.guard(tick);
+    const guarded = scope.guard(tick);
     const cleanup = jest.fn();
-    scope!.onEnd(cleanup);
+    scope.onEnd(cleanup);
     guarded();
-    expect(scope!.alive()).toBe(true);
+    expect(scope.alive()).toBe(true);
     watch.hold('get_version');
-    const late = scope!.request(api.get_version, {});
-    const posted = scope!.post(api.get_version, {}, () => void seen.push('answer'));
+    const late = scope.request(api.get_version, {});
+    const posted = scope.post(api.get_version, {}, () => void seen.push('answer'));
     await waitFor(() => expect(watch.held).toHaveLength(2));
 
     unmount();
     expect(cleanup).toHaveBeenCalledTimes(1);
     guarded();
     expect(tick).toHaveBeenCalledTimes(1);
-    expect(scope!.alive()).toBe(false);
+    expect(scope.alive()).toBe(false);
     watch.releaseAll();
     await expect(late).resolves.toBeUndefined();
     await expect(posted).resolves.toBeUndefined();
     expect(seen).toEqual([]);
     // A cleanup registered after the end runs at once.
     const afterwards = jest.fn();
-    scope!.onEnd(afterwards);
+    scope.onEnd(afterwards);
     expect(afterwards).toHaveBeenCalledTimes(1);
   });
 });
@@ -150,7 +146,7 @@ describe('useOneAtATime', () => {
   }
 
   test('a call while a task is out does nothing; the next call after it settles runs', async () => {
-    const finish: Array<(v: string) => void> = [];
+    const finish: ((v: string) => void)[] = [];
     const task = jest.fn(() => new Promise<string>((r) => finish.push(r)));
     render(<Runner task={task} />);
     fireEvent.press(screen.getByTestId('run'));
