@@ -31,6 +31,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // Node programs: the backend, the scripts, the test harness and the browser journeys.
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.{ts,mjs,js}',
+      'e2e/**/*.mjs',
+      'bench/**/*.mjs',
+      'test/**/*.{ts,tsx,js}',
+    ],
+    languageOptions: { globals: { ...require('globals').node } },
+    rules: {
+      'expo/no-dynamic-env-var': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
     // No module of the app takes part in an import cycle: a cycle makes what a
     // module sees at load time depend on who imported it first.
     files: ['src/**/*.{ts,tsx}'],
@@ -54,21 +69,6 @@ module.exports = defineConfig([
           ],
         },
       ],
-    },
-  },
-  {
-    // Node programs: the backend, the scripts, the test harness and the browser journeys.
-    files: [
-      'server/**/*.ts',
-      'scripts/**/*.{ts,mjs,js}',
-      'e2e/**/*.mjs',
-      'bench/**/*.mjs',
-      'test/**/*.{ts,tsx,js}',
-    ],
-    languageOptions: { globals: { ...require('globals').node } },
-    rules: {
-      'expo/no-dynamic-env-var': 'off',
-      '@typescript-eslint/no-require-imports': 'off',
     },
   },
 ]);
