@@ -187,7 +187,9 @@ test('the framed print masks secrets in the fields, the token line and the body'
   expect(lines[3]).toBe('token:******');
   expect(lines[4]).toBe('接口返回值:{"code":1,"token":"******","password":"******"}');
   expect(lines[5]).toBe(`${'-'.repeat(42)}接口结束${'-'.repeat(50)}`);
-  expect(lines.join('\n')).not.toMatch(/hunter2|9999|tok-123|secret/);
+  // The signature is hex and may hold any digits: leave it out of the search.
+  const printed = lines.join('\n').replace(/access_token: [0-9a-f]{64}/, 'access_token: …');
+  expect(printed).not.toMatch(/hunter2|9999|tok-123|secret/);
 });
 
 describe('the callback', () => {

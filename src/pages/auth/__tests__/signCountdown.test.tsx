@@ -11,8 +11,10 @@ import { freshPhone, registerUser } from './accounts';
 
 // Timers are fake, the backend is real: wait for its answer by turning the
 // event loop (setImmediate stays real), then move the clock by hand.
-async function until(check: () => boolean, rounds = 2000) {
-  for (let i = 0; i < rounds; i++) {
+async function until(check: () => boolean, seconds = 10) {
+  // The process clock, which fake timers leave alone.
+  const deadline = process.hrtime.bigint() + BigInt(seconds * 1e9);
+  while (process.hrtime.bigint() < deadline) {
     if (check()) return;
     await act(() => new Promise<void>((r) => setImmediate(r)));
   }
