@@ -79,8 +79,9 @@ describe('LoginPage', () => {
     type('login-mobile', mobile);
     type('login-password', 'login123');
     fireEvent.press(screen.getByText('登录'));
-    await screen.findByTestId('tabs');
+    // The toast shows with the answer and goes a moment later: look for it first.
     expect(await screen.findByText('登录成功')).toBeTruthy();
+    await screen.findByTestId('tabs');
     expect(await readToken()).toMatch(/^[0-9a-f]{64}$/);
     expect(models.user.user.mobile).toBe(mobile);
     expect(routes()).toEqual(['start', 'cupertino']);
