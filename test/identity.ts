@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { encode } from 'jpeg-js';
 
 import { backendBase, backendDb, rawPost } from './backend';
@@ -13,7 +13,8 @@ export function freshUser(): { id: number; token: string; mobile: string } {
   const db = backendDb();
   try {
     const suffix = `${process.pid % 10000}`.padStart(4, '0') + `${++seq}`.padStart(3, '0');
-    const mobile = `17${suffix}${String(Date.now() % 100).padStart(2, '0')}`.slice(0, 11);
+    // Random digits: the counter starts again in every suite a worker runs.
+    const mobile = `17${String(randomInt(1e9)).padStart(9, '0')}`;
     const invitation = randomBytes(6).toString('hex').toUpperCase();
     const info = db
       .prepare(
