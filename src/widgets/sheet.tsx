@@ -14,6 +14,7 @@ import {
   type NativeSyntheticEvent,
   type ScrollViewProps,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -108,25 +109,35 @@ function useZone(always: boolean): Zone {
  * is scrolled away from its top scrolls it back instead of moving the sheet.
  * Outside a sheet it is a plain scroll view.
  */
-export function SheetScrollView({ onScroll, onLayout, ...props }: ScrollViewProps) {
+export function SheetScrollView({ onScroll, onLayout, style, ...props }: ScrollViewProps) {
+  const inSheet = useContext(SheetContext) !== null;
   const zone = useZone(false);
   const view = useRef<ScrollView>(null);
+  const [atTop, setAtTop] = useState(true);
   return (
     <ScrollView
       scrollEventThrottle={16}
       {...props}
+      // In a browser a touch that pulls a scroller at its top downwards is
+      // left to the page, so the sheet can follow it.
+      style={[style, inSheet && atTop ? webPullDownToPage : null]}
       ref={view}
       onLayout={(e) => {
         zone.measure(view.current);
         onLayout?.(e);
       }}
       onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        zone.scrolledTo(e.nativeEvent.contentOffset.y);
+        const y = e.nativeEvent.contentOffset.y;
+        zone.scrolledTo(y);
+        if (y > 0 === atTop) setAtTop(y <= 0);
         onScroll?.(e);
       }}
     />
   );
 }
+
+const webPullDownToPage =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-down' } as unknown as ViewStyle) : null;
 
 /** Part of a sheet whose touches never move the sheet (wheels that turn by dragging). */
 export function SheetNoDrag({ onLayout, ...props }: ViewProps) {
