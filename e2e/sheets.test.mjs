@@ -150,3 +150,53 @@ test('the specification sheet rises, follows a drag and closes on a long one wit
     await browser.close();
   }
 });
+
+test('the mall city wheel turns by touch and by the mouse wheel, and confirms the city it shows', async () => {
+  const token = await demoToken(backend.base);
+  const cities = (await signedPost('Goods.Goods/get_sale_city_list', {}, token)).body.data;
+  assert.ok(cities.length >= 3, `cities: ${cities}`);
+  const { browser, page } = await openPhone(backend.base, { token });
+  try {
+    await page.getByRole('tab', { name: '商城' }).click({ timeout: 20000 });
+    const cityName = page.getByTestId('city-name');
+    await cityName.waitFor();
+    assert.equal(await cityName.textContent(), cities[0]);
+
+    // A finger turns the wheel up by two rows.
+    await page.getByTestId('city-button').click();
+    const wheel = page.getByTestId('string-picker');
+    await wheel.waitFor();
+    await restingTop(page);
+    const w = await box(wheel);
+    await touchDrag(page, w.x + w.width / 2, w.y + w.height / 2, -80, 8);
+    await page.waitForTimeout(800);
+    // A downward drag on the wheel turns it back rather than moving the sheet.
+    await mouseDrag(page, w.x + w.width / 2, w.y + w.height / 2, 60, 6);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('sheet-panel').count(), 1);
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('sheet-panel').waitFor({ state: 'detached', timeout: 3000 });
+    const chosen = await cityName.textContent();
+    assert.equal(chosen, cities[2]);
+
+    // The mouse wheel turns it one row at a time; "确定" takes the row in the middle.
+    await page.getByTestId('city-button').click();
+    await wheel.waitFor();
+    await restingTop(page);
+    await page.mouse.move(w.x + w.width / 2, w.y + w.height / 2);
+    await page.mouse.wheel(0, 40);
+    await page.waitForTimeout(800);
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('sheet-panel').waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await cityName.textContent(), cities[1]);
+
+    // "取消" keeps the city.
+    await page.getByTestId('city-button').click();
+    await wheel.waitFor();
+    await page.getByText('取消', { exact: true }).click();
+    await page.getByTestId('sheet-panel').waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await cityName.textContent(), cities[1]);
+  } finally {
+    await browser.close();
+  }
+});
