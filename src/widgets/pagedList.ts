@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isMap, isOk, maps, type JsonMap } from '../models/json';
 import { post, type Fields } from '../net/api';
+import { LoadingFooter } from './loadingFooter';
 
 export interface PagedList {
   items: JsonMap[];
@@ -11,6 +12,8 @@ export interface PagedList {
   ended: boolean;
   /** Whether a page request is awaiting its answer. */
   loading: boolean;
+  /** Whether a pull-up's request for a further page is awaiting its answer. */
+  loadingMore: boolean;
   /** Pull-down: back to page 1, the list emptied, loaded again. */
   refresh(): Promise<void>;
   /** Pull-up: the next page appended. */
@@ -33,6 +36,7 @@ export function usePagedList(
   const [page, setPage] = useState(1);
   const [ended, setEnded] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
   const state = useRef({ page: 1, busy: false, generation: 0 });
   const fieldsRef = useRef(fields);
   useEffect(() => {
@@ -53,6 +57,7 @@ export function usePagedList(
       const generation = s.generation;
       s.busy = true;
       setLoading(true);
+      setLoadingMore(!reset && s.page > 1);
       try {
         const fields = { ...fieldsRef.current() };
         fields.page = String(s.page);
@@ -72,6 +77,7 @@ export function usePagedList(
         if (generation === s.generation) {
           s.busy = false;
           setLoading(false);
+          setLoadingMore(false);
         }
       }
     },
@@ -87,18 +93,21 @@ export function usePagedList(
     if (auto) void load(false);
   }, [auto, load]);
 
-  return { items, page, ended, loading, refresh, loadMore };
+  return { items, page, ended, loading, loadingMore, refresh, loadMore };
 }
 
 /**
  * The scroll props of a paged list's pull-up. A list asks for its next page
  * only when the user has scrolled it since the last ask: a list shorter than
- * the screen, or one whose content just grew, never pages on by itself.
+ * the screen, or one whose content just grew, never pages on by itself. With
+ * `loadingMore` (a paged list's flag) the list ends in a loading footer while
+ * the page it asked for is on the way.
  */
-export function usePullUp(loadMore: () => unknown) {
+export function usePullUp(loadMore: () => unknown, loadingMore = false) {
   const scrolled = useRef(false);
   return useMemo(
     () => ({
+      ListFooterComponent: loadingMore ? createElement(LoadingFooter) : null,
       onScroll: () => {
         scrolled.current = true;
       },
@@ -110,6 +119,6 @@ export function usePullUp(loadMore: () => unknown) {
       },
       onEndReachedThreshold: 0.5,
     }),
-    [loadMore],
+    [loadMore, loadingMore],
   );
 }
