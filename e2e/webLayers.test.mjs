@@ -1,7 +1,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
 import { startBackend, openPhone, demoToken } from './lib.mjs';
+
+const Database = createRequire(import.meta.url)('better-sqlite3');
 
 // The web build's own layers: the pull-down of a list, and the in-app web page
 // frame with its history and its channel.
@@ -113,6 +117,117 @@ test('a list pulled down from its top loads its first page again, by finger and 
     await page.mouse.up();
     await page.waitForTimeout(400);
     assert.deepEqual(pages, ['1', '2', '1', '1']);
+  } finally {
+    await browser.close();
+  }
+});
+
+/** Points the newest announcement at a page of the backend. */
+function announcementTo(path) {
+  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `UPDATE contents SET url = ? WHERE id = (
+         SELECT id FROM contents WHERE content_type = 2 ORDER BY created_at DESC, id DESC LIMIT 1)`,
+    ).run(path);
+  } finally {
+    db.close();
+  }
+}
+
+async function openWebPage(page, { fromHome = true } = {}) {
+  if (fromHome) await page.getByText('每日公告').click({ timeout: 20000 });
+  await page.getByTestId('notice-row').first().click({ timeout: 10000 });
+  await page.getByTestId('NewDetail').waitFor();
+  return page.frameLocator('[data-testid="web-view"] iframe');
+}
+
+async function expectPage(page, frame, title, { channel = true } = {}) {
+  await frame.locator('#heading').filter({ hasText: title }).waitFor({ timeout: 10000 });
+  if (!channel) return;
+  assert.equal(
+    await frame.locator('#channel').textContent(),
+    'object',
+    `${title}: channel at load`,
+  );
+  // The page called the channel while loading, and was answered.
+  await frame.locator('#answers').filter({ hasText: 'launchApp(false)' }).waitFor();
+  await page.waitForFunction(
+    (t) => document.querySelector('[data-testid="web-title"]')?.textContent === t,
+    title,
+  );
+}
+
+test('the web page: loads, the channel while loading, back through its own history, close', async () => {
+  announcementTo('/dev/web-frame/first');
+  const token = await demoToken(backend.base);
+  const { browser, page } = await openPhone(backend.base, { token });
+  try {
+    const appUrl = page.url();
+    const frame = await openWebPage(page);
+    await expectPage(page, frame, '第一页');
+
+    // A second load, by a link of the page: the channel is there before its scripts too.
+    await frame.locator('#to-second').click();
+    await expectPage(page, frame, '第二页');
+    await frame.locator('#ask').click();
+    await frame.locator('#answers').filter({ hasText: 'changeAppInstallBtn(false)' }).waitFor();
+
+    // A replace and a reload add nothing to the history.
+    await frame.locator('#replace').click();
+    await expectPage(page, frame, '替换页');
+    await frame.locator('#reload').click();
+    await page.waitForTimeout(300);
+    await expectPage(page, frame, '替换页');
+
+    // Close steps back once, to the first page, then closes the page.
+    await page.getByTestId('web-close').click();
+    await expectPage(page, frame, '第一页');
+    await page.getByTestId('web-close').click();
+    await page.getByTestId('NewDetail').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('GoogGaoPage').waitFor();
+    assert.equal(page.url(), appUrl);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the web page on another origin: the close button still steps back and closes', async () => {
+  announcementTo('/dev/web-frame/first');
+  const token = await demoToken(backend.base);
+  const { browser, page } = await openPhone(backend.base, { token });
+  try {
+    const appUrl = page.url();
+    const frame = await openWebPage(page);
+    await expectPage(page, frame, '第一页');
+    await frame.locator('#to-other-origin').click();
+    // Another origin: it shows, without the channel, and its title cannot be read.
+    await expectPage(page, frame, '第二页', { channel: false });
+    assert.equal(await frame.locator('#channel').textContent(), 'undefined');
+    // Two loads of that origin's own, out of the app's reach.
+    await frame.locator('#to-first').click();
+    await frame.locator('#heading').filter({ hasText: '第一页' }).waitFor();
+    await frame.locator('#to-second').click();
+    await frame.locator('#heading').filter({ hasText: '第二页' }).waitFor();
+
+    // Back goes to the pages whose address the app knows, then the page closes.
+    await page.getByTestId('web-close').click();
+    await frame.locator('#heading').filter({ hasText: '第二页' }).waitFor();
+    await page.getByTestId('web-close').click();
+    await expectPage(page, frame, '第一页');
+    await page.getByTestId('web-close').click();
+    await page.getByTestId('NewDetail').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(page.url(), appUrl);
+
+    // The back key (Escape in a browser) closes it at once, wherever its history stands.
+    const again = await openWebPage(page, { fromHome: false });
+    await expectPage(page, again, '第一页');
+    await again.locator('#to-second').click();
+    await expectPage(page, again, '第二页');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('NewDetail').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(page.url(), appUrl);
   } finally {
     await browser.close();
   }
