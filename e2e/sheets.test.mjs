@@ -1,8 +1,14 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 
-import { startBackend, openPhone, demoToken, apiPost } from './lib.mjs';
+import {
+  startBackend,
+  openPhone,
+  demoToken,
+  ordinaryHotGoods,
+  signedPost,
+  touchDrag,
+} from './lib.mjs';
 
 // Bottom sheets in the browser: the product's specification sheet rises from
 // the bottom edge, follows a drag and goes back down; the mall's city wheel
@@ -16,45 +22,7 @@ after(async () => {
   await backend?.stop();
 });
 
-async function signedPost(path, fields, token) {
-  const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT ?? 'TarvelDv')
-    .update(token + timestamp)
-    .digest('hex');
-  return apiPost(backend.base, path, { ...fields, timestamp, access_token }, { token });
-}
-
-/** A recommended goods of the home tab with the ordinary bar. */
-async function ordinaryHotGoods(token) {
-  const { body } = await signedPost('Goods.Goods/hot_goods_list', { page: '1' }, token);
-  for (const tile of body.data ?? []) {
-    const detail = await signedPost(
-      'Goods.Goods/goods_detail',
-      { id: String(tile.id), group_list_id: '0' },
-      token,
-    );
-    if (detail.body.data?.cart_show === '1' && detail.body.data?.type === '0') return tile;
-  }
-  throw new Error('no ordinary goods among the recommended ones');
-}
-
 const box = (locator) => locator.boundingBox();
-
-/** A one-finger drag, as a phone's touch screen sends it. */
-async function touchDrag(page, x, y, dy, steps = 10) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(y + (dy * i) / steps),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The panel's top edge, once it has stopped moving. */
 async function restingTop(page) {
@@ -77,7 +45,7 @@ async function mouseDrag(page, x, y, dy, steps) {
 
 test('the specification sheet rises, follows a drag and closes on a long one without a request', async () => {
   const token = await demoToken(backend.base);
-  const goods = await ordinaryHotGoods(token);
+  const goods = await ordinaryHotGoods(backend.base, token);
   const { browser, page } = await openPhone(backend.base, { token });
   try {
     const sheetRequests = [];
@@ -153,7 +121,8 @@ test('the specification sheet rises, follows a drag and closes on a long one wit
 
 test('the mall city wheel turns by touch and by the mouse wheel, and confirms the city it shows', async () => {
   const token = await demoToken(backend.base);
-  const cities = (await signedPost('Goods.Goods/get_sale_city_list', {}, token)).body.data;
+  const cities = (await signedPost(backend.base, 'Goods.Goods/get_sale_city_list', {}, token)).body
+    .data;
   assert.ok(cities.length >= 3, `cities: ${cities}`);
   const { browser, page } = await openPhone(backend.base, { token });
   try {

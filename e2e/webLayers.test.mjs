@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, demoToken } from './lib.mjs';
+import { startBackend, openPhone, demoToken, touchDrag } from './lib.mjs';
 
 const Database = createRequire(import.meta.url)('better-sqlite3');
 
@@ -17,22 +17,6 @@ before(async () => {
 after(async () => {
   await backend?.stop();
 });
-
-/** A one-finger drag, as a phone's touch screen sends it. */
-async function touchDrag(page, x, y, dy, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(y + (dy * i) / steps),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The `page` field of every paged request for the announcements, in order. */
 function contentPages(page) {
@@ -70,14 +54,14 @@ test('a list pulled down from its top loads its first page again, by finger and 
 
     // Pulling down while scrolled away from the top only scrolls.
     const list = await page.getByTestId('GoogGaoPage-list').boundingBox();
-    await touchDrag(page, list.x + list.width / 2, list.y + 40, 200);
+    await touchDrag(page, list.x + list.width / 2, list.y + 40, 200, 12);
     await page.waitForTimeout(400);
     assert.deepEqual(pages, ['1', '2']);
 
     await scrollList(page, 'GoogGaoPage-list', 0);
     await page.waitForTimeout(200);
     // A short pull does nothing.
-    await touchDrag(page, list.x + list.width / 2, list.y + 40, 60);
+    await touchDrag(page, list.x + list.width / 2, list.y + 40, 60, 12);
     await page.waitForTimeout(400);
     assert.deepEqual(pages, ['1', '2']);
 
@@ -159,7 +143,8 @@ async function expectPage(page, frame, title, { channel = true } = {}) {
   );
 }
 
-test('the web page: loads, the channel while loading, back through its own history, close', async () => {
+/** Opens the first test page from the newest announcement and runs `journey` on it. */
+async function onWebPage(journey) {
   announcementTo('/dev/web-frame/first');
   const token = await demoToken(backend.base);
   const { browser, page } = await openPhone(backend.base, { token });
@@ -167,7 +152,14 @@ test('the web page: loads, the channel while loading, back through its own histo
     const appUrl = page.url();
     const frame = await openWebPage(page);
     await expectPage(page, frame, '第一页');
+    await journey({ page, frame, appUrl });
+  } finally {
+    await browser.close();
+  }
+}
 
+test('the web page: loads, the channel while loading, back through its own history, close', () =>
+  onWebPage(async ({ page, frame, appUrl }) => {
     // A second load, by a link of the page: the channel is there before its scripts too.
     await frame.locator('#to-second').click();
     await expectPage(page, frame, '第二页');
@@ -188,19 +180,10 @@ test('the web page: loads, the channel while loading, back through its own histo
     await page.getByTestId('NewDetail').waitFor({ state: 'detached', timeout: 5000 });
     await page.getByTestId('GoogGaoPage').waitFor();
     assert.equal(page.url(), appUrl);
-  } finally {
-    await browser.close();
-  }
-});
+  }));
 
-test('the web page on another origin: the close button still steps back and closes', async () => {
-  announcementTo('/dev/web-frame/first');
-  const token = await demoToken(backend.base);
-  const { browser, page } = await openPhone(backend.base, { token });
-  try {
-    const appUrl = page.url();
-    const frame = await openWebPage(page);
-    await expectPage(page, frame, '第一页');
+test('the web page on another origin: the close button still steps back and closes', () =>
+  onWebPage(async ({ page, frame, appUrl }) => {
     await frame.locator('#to-other-origin').click();
     // Another origin: it shows, without the channel, and its title cannot be read.
     await expectPage(page, frame, '第二页', { channel: false });
@@ -228,7 +211,4 @@ test('the web page on another origin: the close button still steps back and clos
     await page.keyboard.press('Escape');
     await page.getByTestId('NewDetail').waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(page.url(), appUrl);
-  } finally {
-    await browser.close();
-  }
-});
+  }));
