@@ -377,5 +377,6 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   barrier: { backgroundColor: BARRIER },
-  panel: { width: '100%', backgroundColor: 'transparent' },
+  // Shrinks to the room above the keyboard; content that may not fit scrolls.
+  panel: { width: '100%', flexShrink: 1, backgroundColor: 'transparent' },
 });
