@@ -107,7 +107,7 @@ export async function demoToken(base) {
 /** Posts a form signed for `token`, as the app does. */
 export async function signedPost(base, path, fields, token) {
   const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT ?? 'TarvelDv')
+  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT || 'TarvelDv')
     .update(token + timestamp)
     .digest('hex');
   return apiPost(base, path, { ...fields, timestamp, access_token }, { token });
