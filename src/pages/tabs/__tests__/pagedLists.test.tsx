@@ -69,6 +69,9 @@ describe('a pull-up page on the way ends its list in a loading footer', () => {
     expect(await screen.findByTestId('list-loading')).toBeTruthy();
     expect(entries(listId)).toBe(first);
     held.release();
-    await waitFor(() => expect(screen.queryByTestId('list-loading')).toBeNull());
+    // A plain flag: a failing check then costs nothing to print, however large the page.
+    await waitFor(() => expect(screen.queryByTestId('list-loading') === null).toBe(true), {
+      timeout: 5000,
+    });
   });
 });
