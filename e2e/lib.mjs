@@ -1,6 +1,7 @@
 // Shared pieces of the browser journeys: a development backend serving the
 // web build on a free port, and a phone-sized headless Chromium.
 import { execFileSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname, relative } from 'node:path';
@@ -108,4 +109,44 @@ export async function apiPost(base, path, fields, headers = {}) {
 export async function demoToken(base) {
   const { body } = await apiPost(base, 'User.Main/login', DEMO);
   return body.data.userinfo.token;
+}
+
+/** Posts a form signed for `token`, as the app does. */
+export async function signedPost(base, path, fields, token) {
+  const timestamp = String(Date.now());
+  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT || 'TarvelDv')
+    .update(token + timestamp)
+    .digest('hex');
+  return apiPost(base, path, { ...fields, timestamp, access_token }, { token });
+}
+
+/** A recommended goods of the home tab that has the ordinary bar. */
+export async function ordinaryHotGoods(base, token) {
+  const { body } = await signedPost(base, 'Goods.Goods/hot_goods_list', { page: '1' }, token);
+  for (const tile of body.data ?? []) {
+    const detail = await signedPost(
+      base,
+      'Goods.Goods/goods_detail',
+      { id: String(tile.id), group_list_id: '0' },
+      token,
+    );
+    if (detail.body.data?.cart_show === '1' && detail.body.data?.type === '0') return tile;
+  }
+  throw new Error('no ordinary goods among the recommended ones');
+}
+
+/** A one-finger drag, as a phone's touch screen sends it. */
+export async function touchDrag(page, x, y, dy, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y + (dy * i) / steps),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

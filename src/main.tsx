@@ -43,9 +43,10 @@ const KIND_OPTIONS: Record<RouteKind, NativeStackNavigationOptions> = {
     animation: 'none',
     contentStyle: { backgroundColor: 'transparent' },
   },
+  // The sheet draws its own rise and fall over its own dimmed barrier.
   sheet: {
     presentation: 'transparentModal',
-    animation: 'fade',
+    animation: 'none',
     contentStyle: { backgroundColor: 'transparent' },
   },
   dialog: {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { registerDevPages } from './devPages';
 import { escapeHtml } from './settings';
 
 // Simple pages behind the settings' addresses (agreement, privacy, about...).
@@ -45,6 +46,7 @@ const PAGES: Record<string, { title: string; body: string[] }> = {
 };
 
 export function registerPages(app: FastifyInstance): void {
+  registerDevPages(app);
   app.get<{ Params: { slug: string } }>('/pages/:slug', (req, reply) => {
     const page = PAGES[req.params.slug];
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -29,6 +29,12 @@ export interface RouteOptions {
   barrierDismissible?: boolean;
   /** Whether the system back key is swallowed while this route is on top. */
   blockBack?: boolean;
+  /**
+   * Sheets only: the panel's height. A number is a fixed height in logical
+   * pixels, never above nine sixteenths of the screen; "content" (the default)
+   * follows the content, up to the screen below the status bar.
+   */
+  sheetHeight?: number | 'content';
 }
 
 export interface RouteHandle<T = unknown> {

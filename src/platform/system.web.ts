@@ -1,11 +1,16 @@
-// A browser tab has no back key, no status bar and no process to end.
+// A browser tab has no status bar and no process to end; its back key is Escape.
 
 export function exitApp(): void {
   if (typeof window !== 'undefined') window.close();
 }
 
-export function onBackKey(_handler: () => boolean): () => void {
-  return () => undefined;
+export function onBackKey(handler: () => boolean): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const listener = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && !e.repeat && handler()) e.preventDefault();
+  };
+  window.addEventListener('keydown', listener);
+  return () => window.removeEventListener('keydown', listener);
 }
 
 export function transparentStatusBar(): void {}

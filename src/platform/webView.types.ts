@@ -5,6 +5,8 @@ export interface ChannelWebViewHandle {
   /** Runs a script in the page that is open now. */
   inject(script: string): void;
   load(url: string): void;
+  /** The document title of the page that is open now, read when asked. */
+  title(): Promise<string>;
 }
 
 export interface ChannelWebViewProps {

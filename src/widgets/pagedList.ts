@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isMap, isOk, maps, type JsonMap } from '../models/json';
 import type { Fields } from '../net/api';
+import { LoadingFooter } from './loadingFooter';
 import { usePageLoad, usePageScope } from './pageLoad';
 
 export interface PagedList {
@@ -12,6 +13,8 @@ export interface PagedList {
   ended: boolean;
   /** Whether a page request is awaiting its answer. */
   loading: boolean;
+  /** Whether a pull-up's request for a further page is awaiting its answer. */
+  loadingMore: boolean;
   /** Pull-down: back to page 1, the list emptied, loaded again. */
   refresh(): Promise<void>;
   /** Pull-up: the next page appended. */
@@ -36,6 +39,7 @@ export function usePagedList(
   const [page, setPage] = useState(1);
   const [ended, setEnded] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
   const scope = usePageScope();
   const state = useRef({ page: 1, busy: false, generation: 0 });
   const fieldsRef = useRef(fields);
@@ -57,6 +61,7 @@ export function usePagedList(
       const generation = s.generation;
       s.busy = true;
       setLoading(true);
+      setLoadingMore(!reset && s.page > 1);
       try {
         const fields = { ...fieldsRef.current() };
         fields.page = String(s.page);
@@ -74,7 +79,10 @@ export function usePagedList(
       } finally {
         if (generation === s.generation) {
           s.busy = false;
-          if (scope.alive()) setLoading(false);
+          if (scope.alive()) {
+            setLoading(false);
+            setLoadingMore(false);
+          }
         }
       }
     },
@@ -88,18 +96,21 @@ export function usePagedList(
   // The state starts empty on page 1, so the first load needs no reset.
   usePageLoad(() => (auto ? load(false) : undefined), [auto, load]);
 
-  return { items, page, ended, loading, refresh, loadMore };
+  return { items, page, ended, loading, loadingMore, refresh, loadMore };
 }
 
 /**
  * The scroll props of a paged list's pull-up. A list asks for its next page
  * only when the user has scrolled it since the last ask: a list shorter than
- * the screen, or one whose content just grew, never pages on by itself.
+ * the screen, or one whose content just grew, never pages on by itself. With
+ * `loadingMore` (a paged list's flag) the list ends in a loading footer while
+ * the page it asked for is on the way.
  */
-export function usePullUp(loadMore: () => unknown) {
+export function usePullUp(loadMore: () => unknown, loadingMore = false) {
   const scrolled = useRef(false);
   return useMemo(
     () => ({
+      ListFooterComponent: loadingMore ? createElement(LoadingFooter) : null,
       onScroll: () => {
         scrolled.current = true;
       },
@@ -111,6 +122,6 @@ export function usePullUp(loadMore: () => unknown) {
       },
       onEndReachedThreshold: 0.5,
     }),
-    [loadMore],
+    [loadMore, loadingMore],
   );
 }

@@ -2,6 +2,7 @@ import React, { createContext, useContext, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { BottomSheet } from './sheet';
 import {
   closeRouteByKey,
   entryOf,
@@ -66,7 +67,7 @@ export function NamedScreen({
 type HostProps = NativeStackScreenProps<RootParams, RouteKind>;
 
 /** Hosts a pushed route: its element, its barrier and its result. */
-export function PushedScreen({ route }: HostProps) {
+export function PushedScreen({ route, navigation }: HostProps) {
   const id = route.params.id;
   const entry = entryOf(id);
   const scope = useMemo<RouteScope>(
@@ -103,9 +104,20 @@ export function PushedScreen({ route }: HostProps) {
         </View>
       </View>
     );
-  } else if (kind === 'sheet' || kind === 'dialog') {
+  } else if (kind === 'sheet') {
     body = (
-      <View style={[styles.fill, kind === 'sheet' ? styles.bottom : styles.center]}>
+      <BottomSheet
+        navigation={navigation}
+        routeKey={route.key}
+        height={options.sheetHeight}
+        onDismiss={dismiss}
+      >
+        {element}
+      </BottomSheet>
+    );
+  } else if (kind === 'dialog') {
+    body = (
+      <View style={[styles.fill, styles.center]}>
         <Pressable
           testID="route-barrier"
           accessibilityLabel="barrier"
@@ -121,7 +133,6 @@ export function PushedScreen({ route }: HostProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bottom: { justifyContent: 'flex-end' },
   center: { justifyContent: 'center', alignItems: 'center' },
   dim: { backgroundColor: 'rgba(0,0,0,0.54)' },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../models/app';
 import { useRoute } from './route';
@@ -22,7 +23,11 @@ export function BackArrow({ color = colors.black54 }: { color?: string }) {
   );
 }
 
-/** A white title bar with the back arrow, a centred title and an optional right part. */
+/**
+ * A white title bar with the back arrow, a centred title and an optional right
+ * part. It stands below the status bar, which the app draws through: the bar's
+ * colour fills the status bar's height above it.
+ */
 export function TitleBar({
   title,
   right,
@@ -34,8 +39,17 @@ export function TitleBar({
   back?: boolean;
   style?: ViewStyle;
 }) {
+  const { top } = useSafeAreaInsets();
+  const height = StyleSheet.flatten([styles.bar, style]).height;
   return (
-    <View style={[styles.bar, style]}>
+    <View
+      testID="title-bar"
+      style={[
+        styles.bar,
+        style,
+        { paddingTop: top, height: typeof height === 'number' ? height + top : height },
+      ]}
+    >
       <View style={styles.side}>{back ? <BackArrow /> : null}</View>
       <Text style={styles.title} numberOfLines={1}>
         {title}

@@ -4,6 +4,7 @@ import WheelPicker, { withVirtualized } from '@quidone/react-native-wheel-picker
 
 import { navigatorKey, type RouteHandle } from '../net/global';
 import { useRoute } from './route';
+import { SheetNoDrag } from './sheet';
 import { Text } from './text';
 
 // One wheel of texts, and the bottom sheet that carries wheels with
@@ -69,7 +70,7 @@ export function WheelSheet({
           确定
         </Text>
       </View>
-      <View style={styles.wheels}>{children}</View>
+      <SheetNoDrag style={styles.wheels}>{children}</SheetNoDrag>
     </View>
   );
 }

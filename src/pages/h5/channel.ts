@@ -81,8 +81,8 @@ export function progressText(received: number, total: number): string {
 export interface ChannelHost {
   /** Runs a script in the page that sent the message, while that page is open. */
   evaluate(script: string): void;
-  /** The page's current document title. */
-  title(): string;
+  /** The document title of the page as it is now. */
+  title(): Promise<string> | string;
   /** Loads an address in this web view. */
   load(url: string): void;
   /** Hands an address to the system to open outside the app. */
@@ -151,7 +151,7 @@ export async function dispatchChannelMessage(
     case 'downloadAPP': {
       const address = text(params, 'name');
       if (!address) return;
-      const title = cleanTitle(host.title());
+      const title = cleanTitle(await host.title());
       if (!installerAllowed(address)) {
         log('installer refused from', address);
         return;
@@ -165,7 +165,7 @@ export async function dispatchChannelMessage(
     case 'openLink': {
       const url = text(params, 'url');
       if (!url) return;
-      log('title', cleanTitle(host.title()));
+      log('title', cleanTitle(await host.title()));
       if (params.status === 'true') host.openExternal(url);
       else if (/^https?:\/\//i.test(url)) host.load(url);
       return;

@@ -55,7 +55,8 @@ export function NewDetail({ url, title: initialTitle }: { url: unknown; title?: 
         evaluate: (script) => {
           if (open.current && documentId.current === sender) view.current?.inject(script);
         },
-        title: () => titleRef.current,
+        // Read from the page when asked: a script may have set it since the load.
+        title: () => view.current?.title() ?? titleRef.current,
         load: (next) => {
           if (open.current) view.current?.load(next);
         },

@@ -3,7 +3,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -11,10 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../models/app';
 import { str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
+import { pullDownRefresh } from '../../platform/pullRefresh';
 import { ListViewNoneStyle } from '../../widgets/layout';
 import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { useRoute } from '../../widgets/route';
@@ -52,7 +51,7 @@ export function ContentList({
   const insets = useSafeAreaInsets();
   const route = useRoute();
   const paged = usePagedList(api.get_content_list, () => ({ content_type: contentType }));
-  const pullUp = usePullUp(paged.loadMore);
+  const pullUp = usePullUp(paged.loadMore, paged.loadingMore);
   const renderItem: ListRenderItem<JsonMap> = useCallback(
     ({ item, index }) => renderRow(item, index),
     [renderRow],
@@ -86,14 +85,8 @@ export function ContentList({
         renderItem={renderItem}
         keyExtractor={(item, i) => `${i}:${str(item.id)}`}
         contentContainerStyle={{ paddingTop: top, paddingBottom: dp(30) }}
-        refreshControl={
-          <RefreshControl
-            // The indicator ends at once; the rows change when the answer comes.
-            refreshing={false}
-            onRefresh={() => void paged.refresh()}
-            colors={[colors.accent]}
-          />
-        }
+        // The indicator ends at once; the rows change when the answer comes.
+        refreshControl={pullDownRefresh(paged.refresh)}
         {...pullUp}
         {...ListViewNoneStyle}
       />

@@ -88,6 +88,8 @@ export interface GoodsGridProps {
   bottom: number;
   /** The pull-up: asks for the next page. */
   onEndReached?: () => void;
+  /** Whether the page the pull-up asked for is on the way. */
+  loadingMore?: boolean;
   header?: React.ReactElement | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -107,6 +109,7 @@ export function GoodsGrid({
   top,
   bottom,
   onEndReached,
+  loadingMore,
   header,
   style,
   testID,
@@ -136,7 +139,7 @@ export function GoodsGrid({
     }),
     [left, right, top, bottom, gap],
   );
-  const pullUp = usePullUp(onEndReached ?? noop);
+  const pullUp = usePullUp(onEndReached ?? noop, loadingMore);
 
   return (
     <FlatList

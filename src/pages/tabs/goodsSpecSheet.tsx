@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isOk, map, maps, str, type JsonMap } from '../../models/json';
@@ -10,7 +10,8 @@ import { getGridViewHeight } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
-import { dp, screenHeight, screenWidth, sp } from '../../widgets/screen';
+import { dp, screenWidth, sp } from '../../widgets/screen';
+import { SheetScrollView } from '../../widgets/sheet';
 import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { AddressPage } from '../address/addressPage';
@@ -107,7 +108,7 @@ export function showSpecSheet(props: {
   choice: SpecChoice;
   groupListId?: string;
 }) {
-  return navigatorKey.push(<GoodsSpecSheet {...props} />, 'sheet');
+  return navigatorKey.push(<GoodsSpecSheet {...props} />, 'sheet', { sheetHeight: dp(420) });
 }
 
 /**
@@ -181,7 +182,6 @@ export function GoodsSpecSheet({
       }
     });
 
-  const panelHeight = Math.min(dp(420), (screenHeight() * 9) / 16);
   const gridWidth = screenWidth() - dp(30);
   const gap = dp(10);
   const chipWidth = (gridWidth - 2 * gap) / 3;
@@ -189,8 +189,8 @@ export function GoodsSpecSheet({
   const lastRow = (Math.ceil(sets.length / 3) - 1) * 3;
 
   return (
-    <View style={[styles.panel, { height: panelHeight }]} testID="spec-sheet">
-      <ScrollView contentContainerStyle={styles.scroll}>
+    <View style={styles.panel} testID="spec-sheet">
+      <SheetScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
           <NetImage uri={spec.pic_image} style={styles.picture} testID="spec-picture" />
           <View style={styles.headerText}>
@@ -266,7 +266,7 @@ export function GoodsSpecSheet({
             </Pressable>
           </View>
         </View>
-      </ScrollView>
+      </SheetScrollView>
       <Pressable
         accessibilityRole="button"
         testID="spec-confirm"
@@ -281,6 +281,7 @@ export function GoodsSpecSheet({
 
 const styles = StyleSheet.create({
   panel: {
+    flex: 1,
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: dp(10),
     borderTopRightRadius: dp(10),

@@ -63,6 +63,7 @@ export function SearchListItem({
       top={dp(10)}
       bottom={dp(30)}
       onEndReached={() => void paged.loadMore()}
+      loadingMore={paged.loadingMore}
     />
   );
 }

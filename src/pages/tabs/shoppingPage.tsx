@@ -80,6 +80,7 @@ export function ShoppingItem({
       top={dp(10)}
       bottom={0}
       onEndReached={() => void paged.loadMore()}
+      loadingMore={paged.loadingMore}
     />
   );
 }

@@ -30,6 +30,15 @@ const post = (data: object, url = PAGE) =>
     fireEvent(web(), 'message', { nativeEvent: { data: JSON.stringify(data), url } });
   });
 
+/** Answers the app's latest title read as the page would, with `title`. */
+const answerTitle = (title: string) => {
+  const read = [...webViewCalls].reverse().find((c) => c.includes('__tarvelTitle'));
+  const id = Number(/__tarvelTitle: (\d+)/.exec(read ?? '')?.[1]);
+  expect(id).toBeGreaterThan(0);
+  return post({ __tarvelTitle: id, title });
+};
+const pageScripts = () => webViewCalls.filter((c) => !c.includes('__tarvelTitle'));
+
 async function open() {
   webViewCalls.length = 0;
   mockPackages.downloads = [];
@@ -81,10 +90,39 @@ test('the channel answers the page, and progress stops when the page changes', a
 
   fireEvent(web(), 'loadEnd', { nativeEvent: { title: '游戏', url: PAGE } });
   await post({ func: 'downloadAPP', params: { name: `${config.apiBase}/g.apk` } });
+  await answerTitle('游戏');
   await waitFor(() => expect(mockPackages.downloads).toHaveLength(1));
   act(() => mockPackages.downloads[0](1, 2));
-  expect(webViewCalls[1]).toBe('downloadGame("50.00","游戏");true;');
+  expect(pageScripts()[1]).toBe('downloadGame("50.00","游戏");true;');
   nav(`${PAGE}?other`, true);
   act(() => mockPackages.downloads[0](2, 2));
-  expect(webViewCalls).toHaveLength(2);
+  expect(pageScripts()).toHaveLength(2);
+});
+
+test('"downloadAPP" and "openLink" read the title the page has when they are called', async () => {
+  const log = jest.mocked(console.log);
+  await open();
+  fireEvent(web(), 'loadEnd', { nativeEvent: { title: '加载时', url: PAGE } });
+  await post({ func: 'downloadAPP', params: { name: `${config.apiBase}/g.apk` } });
+  // Nothing is fetched before the page has told its title.
+  expect(mockPackages.downloads).toHaveLength(0);
+  await answerTitle('"脚本"设的');
+  await waitFor(() => expect(mockPackages.downloads).toHaveLength(1));
+  act(() => mockPackages.downloads[0](2, 2));
+  expect(pageScripts().at(-1)).toBe('downloadGame("100.00","脚本设的");true;');
+
+  log.mockClear();
+  await post({ func: 'openLink', params: { status: 'false', url: `${PAGE}?next` } });
+  await answerTitle('又一个标题');
+  await waitFor(() => expect(log).toHaveBeenCalledWith('title', '又一个标题'));
+  await waitFor(() => expect(web().props.source.uri).toBe(`${PAGE}?next`));
+});
+
+test('a page that never answers the title read gets the title of its last load', async () => {
+  await open();
+  fireEvent(web(), 'loadEnd', { nativeEvent: { title: '加载时', url: PAGE } });
+  await post({ func: 'downloadAPP', params: { name: `${config.apiBase}/g.apk` } });
+  await waitFor(() => expect(mockPackages.downloads).toHaveLength(1), { timeout: 3000 });
+  act(() => mockPackages.downloads[0](1, 4));
+  expect(pageScripts().at(-1)).toBe('downloadGame("25.00","加载时");true;');
 });

@@ -1,5 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import {
   fixtureGoods,
@@ -76,7 +78,8 @@ test('the choice made in one sheet shows again in the next and is the one sent',
   fireEvent.press(screen.getByLabelText('增加'));
   fireEvent.press(screen.getByLabelText('增加'));
   fireEvent.press(screen.getByTestId('route-barrier'));
-  await waitFor(() => expect(screen.queryByTestId('spec-sheet')).toBeNull());
+  await waitFor(() => expect(routes()).toEqual(['start']));
+  expect(screen.queryByTestId('spec-sheet')).toBeNull();
 
   await openSheet('立即购买');
   expect(screen.getByTestId('spec-chip-1').props.accessibilityState).toMatchObject({
@@ -89,6 +92,46 @@ test('the choice made in one sheet shows again in the next and is the one sent',
     expect.objectContaining({ set_id: goods.setIds[1], quantity: 3, order_type: 1 }),
   ]);
 });
+
+const closers: [string, () => void][] = [
+  ['a tap on the dimmed page', () => fireEvent.press(screen.getByTestId('route-barrier'))],
+  [
+    'a downward drag',
+    () =>
+      fireGestureHandler(getByGestureTestId('sheet-drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: 120, velocityY: 900 },
+        { state: State.END, translationY: 260, velocityY: 900 },
+      ]),
+  ],
+  ['the back key', () => navigatorKey.handleBack()],
+];
+
+test.each(closers)(
+  'closing by %s sends nothing and leaves the product page as it was',
+  async (_name, close) => {
+    const user = freshUser({ address: true, verified: true });
+    const goods = fixtureGoods();
+    await openDetail(goods, user);
+    const page = screen.getByTestId('GoodsDetail');
+    const texts = () => screen.getAllByText(/./).map((n) => JSON.stringify(n.props.children));
+    const before = texts();
+    await openSheet('加入购物车');
+    fireEvent.press(screen.getByTestId('spec-chip-1'));
+    fireEvent.press(screen.getByLabelText('增加'));
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    act(close);
+    await waitFor(() => expect(routes()).toEqual(['start']));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(fetches).not.toHaveBeenCalled();
+    fetches.mockRestore();
+    expect(query('SELECT id FROM cart_items WHERE user_id = ?', user.id)).toEqual([]);
+    expect(ordersOf(user)).toEqual([]);
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.getByTestId('GoodsDetail')).toBe(page);
+    expect(texts()).toEqual(before);
+  },
+);
 
 describe('the order answers', () => {
   test.each([

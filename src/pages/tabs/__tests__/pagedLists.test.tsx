@@ -1,0 +1,77 @@
+import React from 'react';
+import { FlatList } from 'react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { renderApp } from '../../../../test/render';
+import { GoogGaoPage } from '../googGaoPage';
+import { SearchList } from '../searchList';
+import { ShoppingPage } from '../shoppingPage';
+import { XinShouZhiNan } from '../xinShouZhiNan';
+
+// Holds the answers of one endpoint until the test lets them go.
+function holdAnswers(endpoint: string) {
+  const realFetch = globalThis.fetch;
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const answer = realFetch(input, init);
+    if (String(input).endsWith(endpoint)) await gate;
+    return answer;
+  });
+  return {
+    release: () => {
+      release();
+      spy.mockRestore();
+    },
+  };
+}
+
+/** The first list of that test id (the mall keeps its neighbouring class pages mounted). */
+const listOf = (testID: string) => {
+  const list = screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.testID === testID);
+  if (!list) throw new Error(`no list ${testID}`);
+  return list;
+};
+
+const pullUp = (testID: string) =>
+  act(() => {
+    const { props } = listOf(testID);
+    props.onScroll();
+    props.onEndReached();
+  });
+
+// The lists are virtualised: count the entries they hold, not the rows they mounted.
+const entries = (testID: string) => (listOf(testID).props.data as unknown[]).length;
+
+describe('a pull-up page on the way ends its list in a loading footer', () => {
+  test.each([
+    ['the announcements', <GoogGaoPage key="g" />, 'GoogGaoPage-list', '/get_content_list'],
+    ['the guide', <XinShouZhiNan key="x" />, 'XinShouZhiNan-list', '/get_content_list'],
+    ['the mall grid', <ShoppingPage key="s" />, 'mall-grid', '/goods_list'],
+    ['the search results', <SearchList key="r" keywords="" />, 'search-results-0', '/goods_list'],
+  ])('%s', async (_name, page, listId, endpoint) => {
+    await renderApp(page);
+    const first = await waitFor(
+      () => {
+        const n = entries(listId);
+        expect(n).toBeGreaterThan(0);
+        return n;
+      },
+      { timeout: 10000 },
+    );
+    // The first page came without a footer.
+    expect(screen.queryByTestId('list-loading')).toBeNull();
+
+    const held = holdAnswers(endpoint);
+    await pullUp(listId);
+    expect(await screen.findByTestId('list-loading')).toBeTruthy();
+    expect(entries(listId)).toBe(first);
+    held.release();
+    // A plain flag: a failing check then costs nothing to print, however large the page.
+    await waitFor(() => expect(screen.queryByTestId('list-loading') === null).toBe(true), {
+      timeout: 5000,
+    });
+  });
+});
