@@ -20,7 +20,7 @@ export async function startBackend(extraEnv = {}) {
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('build the web app first (expo export)');
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
-  const { child, base } = await spawnBackend({
+  const { child, base, chatPort } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
     TARVEL_WEB_DIR: dist,
     TARVEL_DEV_SMS_CODE: SMS_CODE,
@@ -28,6 +28,8 @@ export async function startBackend(extraEnv = {}) {
   });
   return {
     base,
+    /** The chat socket's port (a free one; the web build expects its default). */
+    chatPort,
     dataDir,
     async stop() {
       if (child.exitCode !== null) return;
