@@ -228,7 +228,9 @@ function square(png: PNG, size: number, mirror: boolean): Buffer {
 
 function drawEmoji(): Files {
   if (!existsSync(FONT)) {
-    console.warn(`${FONT} is missing (apt-get install fonts-noto-color-emoji): emoji kept as they are`);
+    console.warn(
+      `${FONT} is missing (apt-get install fonts-noto-color-emoji): emoji kept as they are`,
+    );
     return {};
   }
   const font = new ColorFont(readFileSync(FONT));

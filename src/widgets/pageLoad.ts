@@ -21,15 +21,29 @@ export interface PageScope {
   request(url: string | undefined, fields: Fields): Promise<unknown>;
   /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /** Runs `fn` after `ms`; the timer is cancelled when the scope ends first. */
+  later(ms: number, fn: () => void): void;
+  /** Runs `fn` when the scope ends (at once if it has ended): closes what the page opened. */
+  onEnd(fn: () => void): void;
 }
 
 /** A scope that lives until `end` is called. */
 export function createScope(): PageScope & { end(): void; resume(): void } {
   let live = true;
+  const endings = new Set<() => void>();
   const scope: PageScope & { end(): void; resume(): void } = {
     alive: () => live,
     end: () => {
       live = false;
+      const due = [...endings];
+      endings.clear();
+      for (const fn of due) {
+        try {
+          fn();
+        } catch (error) {
+          reportQuietly(undefined, error);
+        }
+      }
     },
     resume: () => {
       live = true;
@@ -58,6 +72,19 @@ export function createScope(): PageScope & { end(): void; resume(): void } {
       (...args: A) => {
         if (live) fn(...args);
       },
+    later: (ms: number, fn: () => void) => {
+      if (!live) return;
+      const cancel = () => clearTimeout(timer);
+      const timer = setTimeout(() => {
+        endings.delete(cancel);
+        if (live) fn();
+      }, ms);
+      endings.add(cancel);
+    },
+    onEnd: (fn: () => void) => {
+      if (live) endings.add(fn);
+      else fn();
+    },
   };
   return scope;
 }
