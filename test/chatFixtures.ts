@@ -72,8 +72,11 @@ export interface ChatClient {
   /** Every text frame received so far. */
   frames: string[];
   send(frame: string): void;
-  /** Resolves with the next frame not taken yet; rejects after `ms`. */
-  next(ms?: number): Promise<string>;
+  /**
+   * Resolves with the next frame not taken yet that `accept` takes (frames it
+   * passes over are taken too); rejects after `ms`.
+   */
+  next(accept?: (frame: string) => boolean, ms?: number): Promise<string>;
   close(): void;
 }
 
@@ -97,14 +100,18 @@ export function openChat(address: string): Promise<ChatClient> {
       resolve({
         frames,
         send: (frame) => ws.send(frame),
-        next: (ms = 3000) =>
+        next: (accept = () => true, ms = 3000) =>
           new Promise((res, rej) => {
             const take = () => {
-              if (taken >= frames.length) return false;
-              waiting = null;
-              clearTimeout(timer);
-              res(frames[taken++]);
-              return true;
+              while (taken < frames.length) {
+                const frame = frames[taken++];
+                if (!accept(frame)) continue;
+                waiting = null;
+                clearTimeout(timer);
+                res(frame);
+                return true;
+              }
+              return false;
             };
             const timer = setTimeout(() => {
               waiting = null;
@@ -117,6 +124,15 @@ export function openChat(address: string): Promise<ChatClient> {
     );
   });
 }
+
+/** Whether a received frame is a record sent by `userId` (the service socket hears every user). */
+export const fromUser = (userId: number) => (frame: string) => {
+  try {
+    return (JSON.parse(frame) as { from_uid?: unknown }).from_uid === userId;
+  } catch {
+    return false;
+  }
+};
 
 /** Opens the chat socket as the holder of `token` and registers as `userId`. */
 export async function registeredChat(token: string, userId: number): Promise<ChatClient> {

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   SERVICE_UID,
   chatAddress,
+  fromUser,
   openChat,
   registeredChat,
   sessionOf,
@@ -255,14 +256,16 @@ describe('the chat socket', () => {
     me.send(`send---1---${JSON.stringify({ ...mine, id: 99999999 })}`);
     me.send('send---1---not json');
     await pause(200);
-    expect(desk.frames).toEqual([]);
+    // Other suites talk to customer service too: look at this test's users only.
+    const ours = () => desk.frames.filter((f) => fromUser(user.id)(f) || fromUser(other.id)(f));
+    expect(ours()).toEqual([]);
 
     // The sender's own record reaches the service exactly as stored, and only once.
     me.send(`send---1---${JSON.stringify({ ...mine, content: '改过的内容' })}`);
-    expect(JSON.parse(await desk.next())).toEqual(mine);
+    expect(JSON.parse(await desk.next(fromUser(user.id)))).toEqual(mine);
     me.send(`send---1---${JSON.stringify(mine)}`);
     await pause(200);
-    expect(desk.frames).toHaveLength(1);
+    expect(ours()).toHaveLength(1);
     expect(them.frames).toEqual([]);
     expect(storedMessage(mine.id)).toMatchObject({ delivered_at: expect.any(Number) });
 
@@ -271,7 +274,7 @@ describe('the chat socket', () => {
     const picture = (await signedPost(SEND, { uid: '1', content: address, type: '1' }, user.token))
       .body.data;
     me.send(`send---1---${JSON.stringify(picture)}---`);
-    expect(JSON.parse(await desk.next())).toEqual(picture);
+    expect(JSON.parse(await desk.next(fromUser(user.id)))).toEqual(picture);
     for (const c of [desk, me, them]) c.close();
   });
 

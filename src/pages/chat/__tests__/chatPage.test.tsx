@@ -5,6 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import {
   SERVICE_UID,
+  fromUser,
   registeredChat,
   sessionOf,
   storeConversation,
@@ -226,7 +227,7 @@ describe('sending', () => {
     expect(relay).toBe(`send---1---${JSON.stringify(sent)}`);
     expect(relay.endsWith('}')).toBe(true);
     // The backend accepted the relay: customer service receives the stored record.
-    expect(JSON.parse(await desk.next())).toEqual(sent);
+    expect(JSON.parse(await desk.next(fromUser(user.id)))).toEqual(sent);
     desk.close();
   });
 
@@ -244,7 +245,7 @@ describe('sending', () => {
     expect(frames.find((f) => f.startsWith('send---'))).toBe(
       `send---1---${JSON.stringify(sent)}---`,
     );
-    expect(JSON.parse(await desk.next())).toEqual(sent);
+    expect(JSON.parse(await desk.next(fromUser(user.id)))).toEqual(sent);
     expect(screen.queryByTestId('chat-sending')).toBeNull();
     expect(screen.getByTestId('chat-picture')).toBeTruthy();
 
