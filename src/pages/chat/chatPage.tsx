@@ -45,6 +45,28 @@ export const REGISTER_DELAY_MS = 30;
 export const JUMP_DELAY_MS = 200;
 export const PANEL_DELAY_MS = 100;
 const OWN_BUBBLE = 'rgba(255,94,55,0.1)';
+const WEB = Platform.OS === 'web';
+/** The input field's least and greatest height. */
+const FIELD_MIN = 30;
+const FIELD_MAX = 150;
+const FIELD_FONT = 15;
+const FIELD_LINE = 20;
+
+/**
+ * A phone's field grows with its lines by itself; a browser's is given the
+ * height of the lines its text takes at this width (wide characters count
+ * whole, narrow ones about half).
+ */
+export function webFieldHeight(text: string, width: number): number {
+  const room = Math.max(1, width - 16);
+  let lines = 0;
+  for (const line of text.split('\n')) {
+    let used = 0;
+    for (const c of line) used += c.charCodeAt(0) > 0x2e80 ? FIELD_FONT : FIELD_FONT * 0.55;
+    lines += Math.max(1, Math.ceil(used / room));
+  }
+  return Math.min(FIELD_MAX, Math.max(FIELD_MIN, lines * FIELD_LINE + 10));
+}
 
 /** The frame that registers the signed-in user on the chat server. */
 export function registrationFrame(userId: unknown): string {
@@ -70,6 +92,20 @@ function keyOf(record: JsonMap): string {
   let key = keys.get(record);
   if (!key) keys.set(record, (key = `m${++keyCounter}`));
   return key;
+}
+
+/**
+ * Jumps a list to the end of its content. The list's own jump stops at its
+ * last row, short of the room kept below it; the scroll view under it knows
+ * the whole content.
+ */
+function scrollToTheEnd(view: FlatList<JsonMap>): void {
+  const scroller = view.getNativeScrollRef() as {
+    scrollToEnd?: (options: { animated: boolean }) => void;
+  } | null;
+  if (scroller && typeof scroller.scrollToEnd === 'function')
+    scroller.scrollToEnd({ animated: false });
+  else view.scrollToEnd({ animated: false });
 }
 
 /** A round picture beside a bubble, a grey square while it loads, an icon when it fails. */
@@ -165,7 +201,7 @@ export function ChatPage({
   const [pickedImage, setPickedImage] = useState<PickedImage | null>(null);
   const [bottomSpace, setBottomSpace] = useState(BAR_ROOM);
   const [barHeight, setBarHeight] = useState(BAR_ROOM);
-  const [inputHeight, setInputHeight] = useState(30);
+  const [fieldWidth, setFieldWidth] = useState(0);
   const socket = useRef<ChatSocket | null>(null);
   const list = useRef<FlatList<JsonMap>>(null);
   const input = useRef<React.ComponentRef<typeof TextInput>>(null);
@@ -247,7 +283,7 @@ export function ChatPage({
     scope.later(JUMP_DELAY_MS, () => {
       const view = list.current;
       if (!view) return;
-      view.scrollToEnd({ animated: false });
+      scrollToTheEnd(view);
       setBottomSpace(0);
     });
   }
@@ -326,17 +362,16 @@ export function ChatPage({
   }, []);
 
   // A browser has no pull-down: scrolling back to the top asks for the older page.
-  const onScroll =
-    Platform.OS === 'web'
-      ? (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const y = e.nativeEvent.contentOffset.y;
-          if (y > 40) scrolledAway.current = true;
-          else if (y <= 0 && scrolledAway.current) {
-            scrolledAway.current = false;
-            getList();
-          }
+  const onScroll = WEB
+    ? (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const y = e.nativeEvent.contentOffset.y;
+        if (y > 40) scrolledAway.current = true;
+        else if (y <= 0 && scrolledAway.current) {
+          scrolledAway.current = false;
+          getList();
         }
-      : undefined;
+      }
+    : undefined;
 
   const myId = str(userModel.user.id);
   const myAvatar = str(userModel.user.avatar, '');
@@ -353,10 +388,7 @@ export function ChatPage({
   return (
     <View style={styles.page} testID="ChatPage">
       <TitleBar title={title} />
-      <KeyboardAvoidingView
-        style={styles.body}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-      >
+      <KeyboardAvoidingView style={styles.body} behavior={WEB ? undefined : 'padding'}>
         <View style={styles.layers}>
           {messages.length === 0 ? (
             <View style={styles.waiting}>
@@ -411,14 +443,12 @@ export function ChatPage({
             <TextInput
               ref={input}
               testID="chat-input"
-              style={[styles.input, { height: inputHeight }]}
+              style={[styles.input, WEB && { height: webFieldHeight(inputText, fieldWidth) }]}
               multiline
               value={inputText}
               onChangeText={setInputText}
-              onContentSizeChange={(e) =>
-                setInputHeight(Math.min(150, Math.max(30, e.nativeEvent.contentSize.height + 10)))
-              }
-              onFocus={Platform.OS === 'web' ? () => onMetrics(1) : undefined}
+              onLayout={WEB ? (e) => setFieldWidth(e.nativeEvent.layout.width) : undefined}
+              onFocus={WEB ? () => onMetrics(1) : undefined}
               accessibilityLabel="请输入您想说的话"
               placeholder="请输入您想说的话"
               placeholderTextColor={colors.grey}
@@ -497,14 +527,15 @@ const styles = StyleSheet.create({
   sendingText: { color: colors.grey, fontSize: 10, marginTop: 2 },
   input: {
     flex: 1,
-    minHeight: 30,
-    maxHeight: 150,
+    minHeight: FIELD_MIN,
+    maxHeight: FIELD_MAX,
     marginHorizontal: 10,
     paddingHorizontal: 8,
     paddingVertical: 5,
     backgroundColor: '#FFFFFF',
     borderRadius: 4,
-    fontSize: 15,
+    fontSize: FIELD_FONT,
+    lineHeight: FIELD_LINE,
     textAlignVertical: 'center',
   },
   send: {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { FlatList, Keyboard, View } from 'react-native';
+import { FlatList, Keyboard, ScrollView, View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -107,7 +107,7 @@ describe('the history', () => {
         at: start + i * MINUTE,
       })),
     );
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolled = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
     spies.push(scrolled);
     await openChat(user);
     expect(screen.getByTestId('chat-loading')).toBeTruthy();
