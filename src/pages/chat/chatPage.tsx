@@ -421,6 +421,8 @@ export function ChatPage({
               onScroll={onScroll}
               scrollEventThrottle={32}
               keyboardShouldPersistTaps="handled"
+              // Three screens each way is plenty for a conversation read in order.
+              windowSize={7}
             />
           )}
           <View style={[styles.bar, { bottom: panelHeight }]} onLayout={onBarLayout}>
