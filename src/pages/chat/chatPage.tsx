@@ -108,6 +108,31 @@ function scrollToTheEnd(view: FlatList<JsonMap>): void {
   else view.scrollToEnd({ animated: false });
 }
 
+/** An icon button of the input bar. */
+function BarIcon({
+  testID,
+  label,
+  icon,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: number;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      onPress={onPress}
+    >
+      <Image source={icon} style={styles.icon} />
+    </Pressable>
+  );
+}
+
 /** A round picture beside a bubble, a grey square while it loads, an icon when it fails. */
 function ChatAvatar({ uri }: { uri: string }) {
   return (
@@ -432,15 +457,12 @@ export function ChatPage({
                 <Text style={styles.sendingText}>正在发送</Text>
               </View>
             ) : (
-              <Pressable
+              <BarIcon
                 testID="chat-picture"
-                accessibilityRole="button"
-                accessibilityLabel="发送图片"
-                hitSlop={6}
+                label="发送图片"
+                icon={PICTURE_ICON}
                 onPress={getImage}
-              >
-                <Image source={PICTURE_ICON} style={styles.icon} />
-              </Pressable>
+              />
             )}
             <TextInput
               ref={input}
@@ -458,15 +480,7 @@ export function ChatPage({
               selectionColor={accent}
               underlineColorAndroid="transparent"
             />
-            <Pressable
-              testID="chat-emoji"
-              accessibilityRole="button"
-              accessibilityLabel="表情"
-              hitSlop={6}
-              onPress={toggleEmoji}
-            >
-              <Image source={FACE_ICON} style={styles.icon} />
-            </Pressable>
+            <BarIcon testID="chat-emoji" label="表情" icon={FACE_ICON} onPress={toggleEmoji} />
             <Pressable
               testID="chat-send"
               accessibilityRole="button"
