@@ -37,13 +37,13 @@ const FACE_ICON = require('../../../assets/chat/face.png');
 const BROKEN_ICON = require('../../../assets/chat/broken.png');
 
 /** Height of the open emoji panel. */
-export const PANEL_HEIGHT = 200;
+const PANEL_HEIGHT = 200;
 /** Room kept below the last row for the input bar. */
 const BAR_ROOM = 70;
 /** Delays of the page's timers, in milliseconds. */
-export const REGISTER_DELAY_MS = 30;
-export const JUMP_DELAY_MS = 200;
-export const PANEL_DELAY_MS = 100;
+const REGISTER_DELAY_MS = 30;
+const JUMP_DELAY_MS = 200;
+const PANEL_DELAY_MS = 100;
 const OWN_BUBBLE = 'rgba(255,94,55,0.1)';
 const WEB = Platform.OS === 'web';
 /** The input field's least and greatest height. */
@@ -57,7 +57,7 @@ const FIELD_LINE = 20;
  * height of the lines its text takes at this width (wide characters count
  * whole, narrow ones about half).
  */
-export function webFieldHeight(text: string, width: number): number {
+function webFieldHeight(text: string, width: number): number {
   const room = Math.max(1, width - 16);
   let lines = 0;
   for (const line of text.split('\n')) {
@@ -69,7 +69,7 @@ export function webFieldHeight(text: string, width: number): number {
 }
 
 /** The frame that registers the signed-in user on the chat server. */
-export function registrationFrame(userId: unknown): string {
+function registrationFrame(userId: unknown): string {
   return `connect-${str(userId, '')}`;
 }
 
@@ -77,7 +77,7 @@ export function registrationFrame(userId: unknown): string {
  * The frame that relays a sent record to the peer: the record's JSON as the
  * backend answered it; a picture's frame ends with one more separator.
  */
-export function relayFrame(uid: string, record: JsonMap, picture: boolean): string {
+function relayFrame(uid: string, record: JsonMap, picture: boolean): string {
   return `send---${uid}---${JSON.stringify(record)}${picture ? '---' : ''}`;
 }
 
