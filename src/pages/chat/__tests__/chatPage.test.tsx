@@ -77,6 +77,8 @@ async function openChat(user: { token: string }) {
 
 const shownRecords = () => screen.UNSAFE_getByType(FlatList).props.data as { id: number }[];
 
+const serviceCookie = () => `tarvel_service=${sessionOf(SERVICE_UID)}`;
+
 /** Sends a text as customer service from the service page. */
 async function answerAsService(uid: number, content: string) {
   const res = await fetch(`${backendBase()}/service/api/send`, {
@@ -84,11 +86,22 @@ async function answerAsService(uid: number, content: string) {
     headers: {
       'content-type': 'application/json',
       'x-tarvel-service': '1',
-      cookie: `tarvel_service=${sessionOf(SERVICE_UID)}`,
+      cookie: serviceCookie(),
     },
     body: JSON.stringify({ uid, content }),
   });
   return ((await res.json()) as { data: { id: number } }).data;
+}
+
+/** Waits until the chat server has (or no longer has) a registered connection of `uid`. */
+async function registered(uid: number, online = true) {
+  const cookie = serviceCookie();
+  await waitFor(async () => {
+    const res = await fetch(`${backendBase()}/service/api/messages?uid=${uid}`, {
+      headers: { cookie },
+    });
+    expect(((await res.json()) as { data: { online: boolean } }).data.online).toBe(online);
+  });
 }
 
 function isRead(id: number): number {
@@ -128,7 +141,7 @@ describe('the history', () => {
         await new Promise((r) => setTimeout(r, 300));
       });
     await pull();
-    expect(shownRecords().map((r) => r.id)).toEqual(ids);
+    await waitFor(() => expect(shownRecords().map((r) => r.id)).toEqual(ids));
     // Past the oldest page nothing changes and nothing is shown.
     await pull();
     expect(shownRecords()).toHaveLength(26);
@@ -141,7 +154,7 @@ describe('the history', () => {
     expect(await screen.findByText('没有更多啦')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(FlatList)).toBeNull();
     await waitFor(() => expect(frames).toContain(`connect-${user.id}`));
-    await pause(100);
+    await registered(user.id);
 
     const record = await answerAsService(user.id, '您好，有什么可以帮您[玫瑰]');
     await waitFor(() => expect(shownRecords().map((r) => r.id)).toEqual([record.id]));
@@ -327,11 +340,13 @@ test('closing the page closes the socket, and later messages change nothing', as
   await screen.findByText('没有更多啦');
   await waitFor(() => expect(frames).toContain(`connect-${user.id}`));
   expect(models.user.user.id).toBe(user.id);
+  await registered(user.id);
 
   act(() => {
     navigatorKey.pop();
   });
   await waitFor(() => expect(closed).toBeGreaterThan(0));
+  await registered(user.id, false);
   await answerAsService(user.id, '您还在吗？');
   await pause(300);
   expect(screen.queryByTestId('ChatPage')).toBeNull();
