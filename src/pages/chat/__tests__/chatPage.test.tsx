@@ -77,7 +77,9 @@ async function openChat(user: { token: string }) {
 
 const shownRecords = () => screen.UNSAFE_getByType(FlatList).props.data as { id: number }[];
 
-const serviceCookie = () => `tarvel_service=${sessionOf(SERVICE_UID)}`;
+// One login of customer service for the whole file.
+let serviceSession: string | null = null;
+const serviceCookie = () => `tarvel_service=${(serviceSession ??= sessionOf(SERVICE_UID))}`;
 
 /** Sends a text as customer service from the service page. */
 async function answerAsService(uid: number, content: string) {
@@ -203,7 +205,7 @@ test('frames of another sender, or that are no record, are not shown', async () 
 describe('sending', () => {
   test('a text with emoji from the panel is sent, shown and relayed exactly', async () => {
     const user = freshUser();
-    const desk = await registeredChat(sessionOf(SERVICE_UID), SERVICE_UID);
+    const desk = await registeredChat((serviceSession ??= sessionOf(SERVICE_UID)), SERVICE_UID);
     await openChat(user);
     await screen.findByText('没有更多啦');
 
@@ -246,7 +248,7 @@ describe('sending', () => {
 
   test('a picture is uploaded, sent and relayed with its closing separator', async () => {
     const user = freshUser();
-    const desk = await registeredChat(sessionOf(SERVICE_UID), SERVICE_UID);
+    const desk = await registeredChat((serviceSession ??= sessionOf(SERVICE_UID)), SERVICE_UID);
     await openChat(user);
     await screen.findByText('没有更多啦');
     launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///picked.jpg' }] });
