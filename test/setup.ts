@@ -1,20 +1,12 @@
 import 'react-native-gesture-handler/jestSetup';
-import {
-  Agent,
-  fetch,
-  FormData,
-  Headers,
-  Request,
-  Response,
-  setGlobalDispatcher,
-  WebSocket,
-} from 'undici';
+import { Agent, fetch, FormData, Headers, Request, Response, setGlobalDispatcher } from 'undici';
 
-// Real HTTP to the development backend instead of jest-expo's empty fetch
-// stub, and a real WebSocket for the chat socket.
-Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
+// Real HTTP to the development backend instead of jest-expo's empty fetch stub.
+Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 // Short keep-alive, so that no idle socket holds a worker open after its tests.
 setGlobalDispatcher(new Agent({ keepAliveTimeout: 10, keepAliveMaxTimeout: 10 }));
+// A real WebSocket too, for the chat socket of the same backend.
+Object.assign(globalThis, { WebSocket: require('undici').WebSocket });
 
 jest.mock(
   'react-native-safe-area-context',

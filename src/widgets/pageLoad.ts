@@ -19,31 +19,26 @@ export interface PageScope {
    * refused it (the login popup is up) or the scope ended before it came.
    */
   request(url: string | undefined, fields: Fields): Promise<unknown>;
-  /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
-  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /** Runs `fn` after `ms`; the timer is cancelled when the scope ends first. */
   later(ms: number, fn: () => void): void;
-  /** Runs `fn` when the scope ends (at once if it has ended): closes what the page opened. */
-  onEnd(fn: () => void): void;
+  /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
+  guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /**
+   * Runs `cleanup` when the scope ends (at once when it already has): the
+   * place to clear a timer or an interval the page started.
+   */
+  onEnd(cleanup: () => void): void;
 }
 
 /** A scope that lives until `end` is called. */
 export function createScope(): PageScope & { end(): void; resume(): void } {
   let live = true;
-  const endings = new Set<() => void>();
+  const cleanups: (() => void)[] = [];
   const scope: PageScope & { end(): void; resume(): void } = {
     alive: () => live,
     end: () => {
       live = false;
-      const due = [...endings];
-      endings.clear();
-      for (const fn of due) {
-        try {
-          fn();
-        } catch (error) {
-          reportQuietly(undefined, error);
-        }
-      }
+      for (const cleanup of cleanups.splice(0)) cleanup();
     },
     resume: () => {
       live = true;
@@ -67,23 +62,24 @@ export function createScope(): PageScope & { end(): void; resume(): void } {
             if (!answered) resolve(undefined);
           });
       }),
+    later: (ms: number, fn: () => void) => {
+      if (!live) return;
+      const cancel = () => clearTimeout(timer);
+      const timer = setTimeout(() => {
+        const at = cleanups.indexOf(cancel);
+        if (at >= 0) cleanups.splice(at, 1);
+        if (live) fn();
+      }, ms);
+      cleanups.push(cancel);
+    },
     guard:
       <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) => {
         if (live) fn(...args);
       },
-    later: (ms: number, fn: () => void) => {
-      if (!live) return;
-      const cancel = () => clearTimeout(timer);
-      const timer = setTimeout(() => {
-        endings.delete(cancel);
-        if (live) fn();
-      }, ms);
-      endings.add(cancel);
-    },
-    onEnd: (fn: () => void) => {
-      if (live) endings.add(fn);
-      else fn();
+    onEnd: (cleanup: () => void) => {
+      if (live) cleanups.push(cleanup);
+      else cleanup();
     },
   };
   return scope;
