@@ -37,6 +37,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     apiBase: process.env.TARVEL_API_BASE || '',
     port: process.env.TARVEL_PORT || '8080',
     chatHost: process.env.TARVEL_CHAT_HOST || '127.0.0.1',
+    chatPort: process.env.TARVEL_CHAT_PORT || '9500',
     signSalt: process.env.TARVEL_SIGN_SALT || 'TarvelDv',
     amapKey: process.env.TARVEL_AMAP_KEY || '00000000000000000000000000000000',
     webOrigins: process.env.TARVEL_WEB_ORIGINS || '',

@@ -28,7 +28,7 @@ export async function startBackend(extraEnv = {}, { webDir = join(root, 'dist') 
   const problem = webBuildMismatch(webDir, wanted, rebuild);
   if (problem) throw new Error(problem);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
-  const { child, base } = await spawnBackend({
+  const { child, base, chatPort } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
     TARVEL_WEB_DIR: webDir,
     TARVEL_DEV_SMS_CODE: SMS_CODE,
@@ -36,6 +36,8 @@ export async function startBackend(extraEnv = {}, { webDir = join(root, 'dist') 
   });
   return {
     base,
+    /** The chat socket's port (a free one; the web build expects its default). */
+    chatPort,
     dataDir,
     async stop() {
       if (child.exitCode !== null) return;

@@ -1,6 +1,7 @@
 // Starts the development backend as a child process on a free loopback port
-// and resolves, once it listens, with its address and what it printed until
-// then. Used by the test harness, the browser journeys and the benchmark.
+// (its chat socket on another) and resolves, once both listen, with its
+// address, the chat socket's port and what it printed until then. Used by the
+// test harness, the browser journeys and the benchmark.
 const { spawn } = require('node:child_process');
 const { join } = require('node:path');
 
@@ -9,7 +10,13 @@ const root = join(__dirname, '..');
 function spawnBackend(env) {
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, TARVEL_PORT: '0', TARVEL_HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      TARVEL_PORT: '0',
+      TARVEL_CHAT_PORT: '0',
+      TARVEL_HOST: '127.0.0.1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = new Promise((resolve, reject) => {
@@ -18,10 +25,11 @@ function spawnBackend(env) {
     const listen = (chunk) => {
       out += chunk;
       const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
+      const chat = /chat socket listening on ws:\/\/[^\s]+:(\d+)/.exec(out);
+      if (m && chat) {
         clearTimeout(timer);
         child.stdout.off('data', listen);
-        resolve({ base: m[1], log: out });
+        resolve({ base: m[1], chatPort: chat[1], log: out });
       }
     };
     child.stdout.on('data', listen);
@@ -30,9 +38,9 @@ function spawnBackend(env) {
       reject(new Error(`backend exited with ${code}: ${out}`));
     });
   });
-  return ready.then(({ base, log }) => {
+  return ready.then(({ base, chatPort, log }) => {
     child.stdout.resume();
-    return { child, base, log };
+    return { child, base, chatPort, log };
   });
 }
 

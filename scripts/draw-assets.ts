@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 
 import { drawAccounts } from './assets/accounts';
 import { drawCatalogue } from './assets/catalogue';
+import { drawChat } from './assets/chat';
 import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
 import { drawIdentity } from './assets/identity';
@@ -10,7 +11,7 @@ import { drawIdentity } from './assets/identity';
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore, drawAccounts, drawIdentity, drawCatalogue, drawGoods];
+const sets = [drawCore, drawAccounts, drawIdentity, drawCatalogue, drawGoods, drawChat];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {

@@ -6,7 +6,10 @@ import { localBackend } from './platform/origin';
 // app config's `extra` (see app.config.ts); the test runner has no build, so
 // it falls back to the environment of the process that runs it.
 type Extra = Partial<
-  Record<'apiBase' | 'port' | 'chatHost' | 'signSalt' | 'amapKey' | 'webOrigins', string>
+  Record<
+    'apiBase' | 'port' | 'chatHost' | 'chatPort' | 'signSalt' | 'amapKey' | 'webOrigins',
+    string
+  >
 >;
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -25,8 +28,10 @@ const port = setting('port', 'TARVEL_PORT', '8080');
 export const config = {
   /** Scheme and host of the backend, without a trailing slash. */
   apiBase: setting('apiBase', 'TARVEL_API_BASE', localBackend(port)).replace(/\/+$/, ''),
-  /** Host of the customer-service chat socket (port 9500). */
+  /** Host of the customer-service chat socket. */
   chatHost: setting('chatHost', 'TARVEL_CHAT_HOST', '127.0.0.1'),
+  /** Port of the customer-service chat socket on the chat host. */
+  chatPort: setting('chatPort', 'TARVEL_CHAT_PORT', '9500'),
   /** Eight ASCII letters that key the request signature. */
   signSalt: setting('signSalt', 'TARVEL_SIGN_SALT', 'TarvelDv'),
   /** Map and location service key. */

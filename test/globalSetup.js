@@ -8,7 +8,7 @@ const { spawnBackend } = require('../scripts/backendProcess');
 
 module.exports = async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-jest-'));
-  const { child, base } = await spawnBackend({
+  const { child, base, chatPort } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
     TARVEL_DEV_SMS_CODE: '246810',
     TARVEL_SIGN_SALT: 'TarvelDv',
@@ -17,6 +17,7 @@ module.exports = async function globalSetup() {
   child.stdout.unref?.();
   globalThis.__TARVEL_BACKEND__ = child;
   process.env.TARVEL_API_BASE = base;
+  process.env.TARVEL_CHAT_PORT = chatPort;
   process.env.TARVEL_DATA_DIR = dataDir;
   process.env.TARVEL_DEV_SMS_CODE = '246810';
   process.env.TARVEL_SIGN_SALT = 'TarvelDv';

@@ -18,6 +18,8 @@ globalThis.setTimeout = Object.assign((...args: Parameters<typeof setTimeout>) =
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 // Short keep-alive, so that no idle socket holds a worker open after its tests.
 setGlobalDispatcher(new Agent({ keepAliveTimeout: 10, keepAliveMaxTimeout: 10 }));
+// A real WebSocket too, for the chat socket of the same backend.
+Object.assign(globalThis, { WebSocket: require('undici').WebSocket });
 
 jest.mock(
   'react-native-safe-area-context',

@@ -15,6 +15,10 @@ function int(name: string, fallback: number): number {
 export interface Settings {
   host: string;
   port: number;
+  /** The customer-service chat socket's port (on `host`); 0 picks a free one. */
+  chatPort: number;
+  /** The login password of the customer-service account (user 1) for its service page. */
+  servicePassword: string;
   dataDir: string;
   webDir: string | null;
   signSalt: string;
@@ -37,6 +41,8 @@ export function loadSettings(): Settings {
   return {
     host: env('TARVEL_HOST', '127.0.0.1'),
     port: int('TARVEL_PORT', 8080),
+    chatPort: int('TARVEL_CHAT_PORT', 9500),
+    servicePassword: env('TARVEL_SERVICE_PASSWORD', 'service1234'),
     dataDir: resolve(env('TARVEL_DATA_DIR', join(process.cwd(), 'data'))),
     webDir: webDir ? resolve(webDir) : null,
     signSalt,

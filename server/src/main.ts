@@ -1,4 +1,5 @@
 import { buildBackend } from './app';
+import { chatHubOf } from './chat/hub';
 import { loadSettings } from './config';
 
 // Starts the development backend and prints the address it listens on.
@@ -7,6 +8,8 @@ async function start() {
   const { app } = await buildBackend(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Tarvel backend listening on ${address}`);
+  const chatPort = await chatHubOf(app).listen(settings.host, settings.chatPort);
+  console.log(`Tarvel chat socket listening on ws://${settings.host}:${chatPort}`);
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

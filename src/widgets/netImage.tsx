@@ -14,6 +14,7 @@ export function NetImage({
   contentFit = 'cover',
   testID,
   onLoad,
+  failed,
 }: {
   uri: unknown;
   style?: StyleProp<ImageStyle>;
@@ -21,12 +22,18 @@ export function NetImage({
   testID?: string;
   /** The picture's own size once it has loaded (for views that keep its aspect). */
   onLoad?: (width: number, height: number) => void;
+  /** What the grey box shows when the picture cannot be loaded (nothing by default). */
+  failed?: React.ReactNode;
 }) {
   // Remembers which address failed, so a new address gets its own try.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const source = str(uri, '');
   if (!source || failedUri === source)
-    return <View testID={testID} style={[styles.placeholder, style as object]} />;
+    return (
+      <View testID={testID} style={[styles.placeholder, styles.failed, style as object]}>
+        {failed}
+      </View>
+    );
   return (
     <Image
       testID={testID}
@@ -44,4 +51,5 @@ export function NetImage({
 
 const styles = StyleSheet.create({
   placeholder: { backgroundColor: '#EEEEEE' },
+  failed: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

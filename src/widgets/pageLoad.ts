@@ -19,6 +19,8 @@ export interface PageScope {
    * refused it (the login popup is up) or the scope ended before it came.
    */
   request(url: string | undefined, fields: Fields): Promise<unknown>;
+  /** Runs `fn` after `ms`; the timer is cancelled when the scope ends first. */
+  later(ms: number, fn: () => void): void;
   /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
   /**
@@ -60,6 +62,16 @@ export function createScope(): PageScope & { end(): void; resume(): void } {
             if (!answered) resolve(undefined);
           });
       }),
+    later: (ms: number, fn: () => void) => {
+      if (!live) return;
+      const cancel = () => clearTimeout(timer);
+      const timer = setTimeout(() => {
+        const at = cleanups.indexOf(cancel);
+        if (at >= 0) cleanups.splice(at, 1);
+        if (live) fn();
+      }, ms);
+      cleanups.push(cancel);
+    },
     guard:
       <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) => {

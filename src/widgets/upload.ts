@@ -65,6 +65,9 @@ function debug(...values: unknown[]): void {
  */
 export type UploadData = string | JsonList | JsonMap;
 
+/** The addresses an upload answered with as one text, or "" when it gave none. */
+export const uploadedText = (data: UploadData): string => (typeof data === 'string' ? data : '');
+
 function received(data: unknown): UploadData {
   if (typeof data === 'string' || Array.isArray(data) || isMap(data)) return data;
   return str(data, '');

@@ -1,4 +1,5 @@
 import { registerCashier } from '../cashier';
+import { registerChat } from '../chat/routes';
 import type { Api } from '../http';
 import { registerAccounts } from './accounts';
 import { registerCatalogue } from './catalogue';
@@ -13,4 +14,5 @@ export function registerRoutes(api: Api): void {
   registerCatalogue(api);
   registerGoods(api);
   registerCashier(api);
+  registerChat(api);
 }

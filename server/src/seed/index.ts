@@ -2,6 +2,7 @@ import type { Settings } from '../config';
 import type { DB } from '../db';
 import { seedAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
+import { seedChat } from './chat';
 import { seedCore } from './core';
 import { seedGoods } from './goods';
 import { seedIdentity } from './identity';
@@ -13,4 +14,5 @@ export function seed(db: DB, settings: Settings): void {
   seedIdentity(db, settings);
   seedCatalogue(db, settings);
   seedGoods(db, settings);
+  seedChat(db, settings);
 }

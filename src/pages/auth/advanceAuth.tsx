@@ -11,7 +11,7 @@ import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, type PickedImage, type UploadData } from '../../widgets/upload';
+import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
 import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
 
 const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
@@ -38,9 +38,6 @@ function PictureArea({
     </Pressable>
   );
 }
-
-/** The address one picture's upload answered with, or "" when it gave none. */
-const textOf = (data: UploadData): string => (typeof data === 'string' ? data : '');
 
 /** "添加收款方式": the four-condition verification with the two receipt codes. */
 export function AdvanceAuth() {
@@ -83,9 +80,9 @@ export function AdvanceAuth() {
     if (!wechatPicture) return stop(layer, '请选择微信收款码');
 
     // A receipt code cannot be changed once registered: never send an empty one.
-    codes.current.alipay = textOf(await upLoadImage([alipayPicture]));
+    codes.current.alipay = uploadedText(await upLoadImage([alipayPicture]));
     if (!codes.current.alipay) return stop(layer, '支付宝收款码上传失败，请重试');
-    codes.current.wechat = textOf(await upLoadImage([wechatPicture]));
+    codes.current.wechat = uploadedText(await upLoadImage([wechatPicture]));
     if (!codes.current.wechat) return stop(layer, '微信收款码上传失败，请重试');
 
     const answer = await scope.request(api.truenameindex, {

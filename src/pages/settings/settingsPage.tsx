@@ -14,7 +14,7 @@ import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, type UploadData } from '../../widgets/upload';
+import { pickImage, upLoadImage, uploadedText } from '../../widgets/upload';
 import { ResetPwd } from '../auth/resetpwd';
 import { ShiMingDetail } from '../auth/shiMingDetail';
 import { AboutUs } from './aboutUs';
@@ -95,8 +95,7 @@ export function SettingsPage() {
     let avatar = '';
     try {
       // One picture answers with its address; anything else is no avatar.
-      const data: UploadData = await upLoadImage([picked]);
-      avatar = typeof data === 'string' ? data : '';
+      avatar = uploadedText(await upLoadImage([picked]));
     } catch {
       avatar = '';
     }

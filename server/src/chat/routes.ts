@@ -1,0 +1,77 @@
+import type { FastifyRequest } from 'fastify';
+
+import { fail, InputError, ok, type Api, type Form } from '../http';
+import { ownUpload } from '../routes/identity';
+import { absolute } from '../users';
+import { createChatHub } from './hub';
+import { registerServicePage } from './servicePage';
+import { HISTORY_PAGE, history, markRead, mayChat, storeMessage, textProblem } from './store';
+
+/** The conversation's peer (`uid`), one the signed-in user may chat with. */
+function peerOf(form: Form, me: number, api: Api): number {
+  const peer = form.int('uid', { min: 1, label: 'uid' });
+  if (!mayChat(api.db, me, peer)) throw new InputError('无法与该用户聊天');
+  return peer;
+}
+
+/** The number of records on screen, from which the history goes back. */
+function shownCount(form: Form): number {
+  return form.int('startPage', { min: 0, max: 1_000_000, fallback: 0, label: 'startPage' });
+}
+
+/**
+ * A text message as typed: spaces and line breaks are kept, so it is read
+ * from the raw form rather than trimmed like the other fields.
+ */
+export function messageText(req: FastifyRequest): string {
+  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
+    string,
+    unknown
+  >;
+  const raw = body.content;
+  if (raw !== undefined && typeof raw !== 'string') throw new InputError('内容格式错误');
+  const text = raw ?? '';
+  const problem = textProblem(text);
+  if (problem) throw new InputError(problem);
+  return text;
+}
+
+/** The HTTP side of the customer-service chat, its socket and the service page. */
+export function registerChat(api: Api): void {
+  const { db } = api;
+  const hub = createChatHub(api.app, db, api.settings);
+
+  api.route('chat_list', ({ form, user, req }) => {
+    form.page();
+    const peer = peerOf(form, user.id, api);
+    const records = history(db, user.id, peer, shownCount(form), HISTORY_PAGE, api.base(req));
+    return records.length ? ok(records, '获取成功') : fail('没有更多了', []);
+  });
+
+  api.route('set_is_read', ({ form, user }) => {
+    form.page();
+    const peer = peerOf(form, user.id, api);
+    shownCount(form);
+    markRead(db, user.id, peer);
+    return ok(null, '操作成功');
+  });
+
+  api.route('send_chat_msg', ({ form, user, req }) => {
+    const peer = peerOf(form, user.id, api);
+    const type = form.text('type', { required: true, pattern: /^[01]$/, label: '消息类型' });
+    const base = api.base(req);
+    if (type === '0') {
+      const record = storeMessage(db, user.id, peer, 0, messageText(req), Date.now(), base);
+      return ok(record, '发送成功');
+    }
+    const address = form.text('content', { max: 500, label: '图片' });
+    const path = address ? ownUpload(api, user.id, address) : null;
+    if (!path) return fail('图片无效');
+    return ok(
+      storeMessage(db, user.id, peer, 1, absolute(base, path), Date.now(), base),
+      '发送成功',
+    );
+  });
+
+  registerServicePage(api, hub);
+}
