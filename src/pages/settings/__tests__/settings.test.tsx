@@ -20,6 +20,7 @@ import { SettingsPage } from '../settingsPage';
 
 // The picker and the upload talk to the device; the rest stays real.
 jest.mock('../../../widgets/upload', () => ({
+  ...jest.requireActual('../../../widgets/upload'),
   pickImage: jest.fn(),
   upLoadImage: jest.fn(),
 }));
