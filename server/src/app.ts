@@ -54,6 +54,9 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
   }
 
+  // A route that does nothing, for health checks and as the load bench's yardstick.
+  app.get('/health', (_req, reply) => reply.send({ ok: true }));
+
   registerStaticImages(app);
   registerPages(app);
   registerRoutes(createApi(app, db, settings));
