@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import './nodeStreams';
 import { Agent, fetch, FormData, Headers, Request, Response, setGlobalDispatcher } from 'undici';
 
 // Real HTTP to the development backend instead of jest-expo's empty fetch stub.

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
+import { stopJpegDecoders } from './images/jpeg';
 import { registerStaticImages } from './images/static';
 import { registerPages } from './pages';
 import { registerRoutes } from './routes';
@@ -23,8 +24,24 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
   const db = openDatabase(settings.dataDir);
   seed(db, settings);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
-  app.addHook('onClose', () => db.close());
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // A body that stops arriving is cut after bodyTimeoutMs of silence, and
+    // no request may take longer than requestTimeoutMs as a whole.
+    // (Node reads the whole-request limit only when the server is made.)
+    connectionTimeout: settings.bodyTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
+    },
+  });
+  app.addHook('onClose', async () => {
+    await stopJpegDecoders();
+    db.close();
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -49,6 +66,8 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // Pictures are served as what they are named, never sniffed into something else.
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
   if (settings.webDir && existsSync(settings.webDir)) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
@@ -57,7 +76,7 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
   // A route that does nothing, for health checks and as the load bench's yardstick.
   app.get('/health', (_req, reply) => reply.send({ ok: true }));
 
-  registerStaticImages(app);
+  registerStaticImages(app, db);
   registerPages(app);
   registerRoutes(createApi(app, db, settings));
 

@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { seedCatalogue } from './catalogue';
 import { seedCore } from './core';
 import { seedGoods } from './goods';
+import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
@@ -13,4 +14,5 @@ export function seed(db: DB, settings: Settings): void {
   seedIdentity(db, settings);
   seedCatalogue(db, settings);
   seedGoods(db, settings);
+  seedGroupLists(db, settings);
 }

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const { spawnBackend } = require('../scripts/backendProcess') as {
+  spawnBackend(env: Record<string, string>): Promise<{
+    child: import('node:child_process').ChildProcess;
+    base: string;
+  }>;
+};
+
+export interface PrivateBackend {
+  base: string;
+  dataDir: string;
+  /** Posts a form to an endpoint path behind "/index.php/api/". */
+  post(
+    path: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: any; ms: number }>;
+  db(): Database.Database;
+  stop(): Promise<void>;
+}
+
+/**
+ * A development backend of a test's own, on a free port with a fresh data
+ * folder and the given settings: for behaviour that must not touch the
+ * shared backend (limits, time-outs, settings).
+ */
+export async function privateBackend(env: Record<string, string> = {}): Promise<PrivateBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-own-'));
+  const { child, base } = await spawnBackend({
+    TARVEL_DATA_DIR: dataDir,
+    TARVEL_SIGN_SALT: 'TarvelDv',
+    ...env,
+  });
+  return {
+    base,
+    dataDir,
+    async post(path, fields, headers = {}) {
+      const started = performance.now();
+      const res = await fetch(`${base}/index.php/api/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: new URLSearchParams(fields).toString(),
+      });
+      const text = await res.text();
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // not JSON: keep the text
+      }
+      return { status: res.status, body, ms: performance.now() - started };
+    },
+    db: () => new Database(join(dataDir, 'tarvel.sqlite')),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
