@@ -20,6 +20,8 @@ export interface PrivateBackend {
     headers?: Record<string, string>,
   ): Promise<{ status: number; body: any; ms: number }>;
   db(): Database.Database;
+  /** Whether the backend's process is still running. */
+  alive(): boolean;
   stop(): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export async function privateBackend(env: Record<string, string> = {}): Promise<
       return { status: res.status, body, ms: performance.now() - started };
     },
     db: () => new Database(join(dataDir, 'tarvel.sqlite')),
+    alive: () => child.exitCode === null && child.signalCode === null,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -1,4 +1,5 @@
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
+import { hashPassword } from '../auth';
 
 const LOGIN = 'User.Main/login';
 const VERSION = 'Version.Main/get_version';
@@ -10,16 +11,17 @@ let seq = 0;
 const unknownPhone = () =>
   `166${String(process.pid % 1e4).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
 
-describe('failed logins per phone', () => {
-  let backend: PrivateBackend;
-  beforeAll(async () => {
-    backend = await privateBackend({
-      TARVEL_LOGIN_FAILS_PER_PHONE: '3',
-      TARVEL_LOGIN_FAILS_PER_ADDRESS: '1000',
-    });
+// Phones lock after three failures here; the address never does.
+let backend: PrivateBackend;
+beforeAll(async () => {
+  backend = await privateBackend({
+    TARVEL_LOGIN_FAILS_PER_PHONE: '3',
+    TARVEL_LOGIN_FAILS_PER_ADDRESS: '1000',
   });
-  afterAll(() => backend.stop());
+});
+afterAll(() => backend.stop());
 
+describe('failed logins per phone', () => {
   const login = (mobile: string, password: string) => backend.post(LOGIN, { mobile, password });
 
   test('lock the phone, right password included, with a clear message; other phones go on', async () => {
@@ -57,6 +59,7 @@ describe('failed logins per phone', () => {
 describe('failed logins per address', () => {
   let backend: PrivateBackend;
   beforeAll(async () => {
+    // A backend of its own: this one locks the address the other tests share.
     backend = await privateBackend({
       TARVEL_LOGIN_FAILS_PER_PHONE: '1000',
       TARVEL_LOGIN_FAILS_PER_ADDRESS: '4',
@@ -78,22 +81,32 @@ describe('failed logins per address', () => {
 });
 
 describe('password hashing', () => {
-  let backend: PrivateBackend;
-  beforeAll(async () => {
-    backend = await privateBackend({
-      TARVEL_LOGIN_FAILS_PER_PHONE: '1000',
-      TARVEL_LOGIN_FAILS_PER_ADDRESS: '1000',
-    });
-  });
-  afterAll(() => backend.stop());
-
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+  /** Accounts with real password hashes, each tried only once or twice. */
+  function accounts(count: number): string[] {
+    const db = backend.db();
+    try {
+      const insert = db.prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, invitation, created_at)
+         VALUES (?, ?, '计时', ?, 0)`,
+      );
+      const hash = hashPassword('right-password');
+      return Array.from({ length: count }, () => {
+        const mobile = unknownPhone();
+        insert.run(mobile, hash, `TIME${mobile}`);
+        return mobile;
+      });
+    } finally {
+      db.close();
+    }
+  }
 
   test('an unknown phone takes as long as a wrong password, so timing tells nothing', async () => {
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      known.push((await backend.post(LOGIN, { mobile: DEMO.mobile, password: `no${i}pass` })).ms);
+    for (const mobile of accounts(7)) {
+      known.push((await backend.post(LOGIN, { mobile, password: 'wrong-pass' })).ms);
       unknown.push((await backend.post(LOGIN, { mobile: unknownPhone(), password: 'nopass1' })).ms);
     }
     // Without the stand-in hash an unknown phone answers in about a millisecond.
@@ -101,23 +114,18 @@ describe('password hashing', () => {
   });
 
   test('other requests are answered while wrong passwords are hashed', async () => {
-    const idle = median(
-      await Promise.all(
-        Array.from({ length: 5 }, async () => (await backend.post(VERSION, {})).ms),
-      ),
-    );
+    const started = performance.now();
     const logins = Promise.all(
-      Array.from({ length: 16 }, (_, i) =>
-        backend.post(LOGIN, { mobile: DEMO.mobile, password: `wrong-${i}` }),
-      ),
+      accounts(16).map((mobile) => backend.post(LOGIN, { mobile, password: 'wrong-pass' })),
     );
     await new Promise((r) => setTimeout(r, 5));
     const during: number[] = [];
     for (let i = 0; i < 5; i++) during.push((await backend.post(VERSION, {})).ms);
     const answers = await logins;
+    const total = performance.now() - started;
     expect(answers.every((a) => a.body.msg === '账号或密码错误')).toBe(true);
-    // Sixteen hashes in a row on the event loop hold every other request for
-    // over a second; on the thread pool a small request waits for none of them.
-    expect(Math.max(...during)).toBeLessThan(250 + idle);
+    // Hashed on the event loop, a small request waits for the hashes queued
+    // before it, most of the whole run; on the thread pool it waits for none.
+    expect(Math.max(...during)).toBeLessThan(total / 4);
   });
 });

@@ -219,6 +219,7 @@ describe('large pictures', () => {
     }
     const big = encode({ width: side, height: side, data }, 80).data;
     const { token } = freshUser();
+    const started = performance.now();
     const uploading = rawUpload([
       ['token', token],
       ['file0', { bytes: big, name: '0.jpg' }],
@@ -234,10 +235,12 @@ describe('large pictures', () => {
       waits.push(performance.now() - started);
     }
     const { body } = await uploading;
+    const took = performance.now() - started;
     expect(body.code).toBe(1);
     expect(String(body.data).split(',')).toHaveLength(3);
-    // Decoded on the event loop, each of these holds every request for over a second.
+    // Decoded one after another on the event loop, each picture holds every
+    // other request for about a third of the upload; on workers, for none of it.
     expect(waits.length).toBeGreaterThan(3);
-    expect(Math.max(...waits)).toBeLessThan(600);
+    expect(Math.max(...waits)).toBeLessThan(took / 6);
   }, 30000);
 });
