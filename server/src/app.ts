@@ -8,11 +8,12 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
-import { stopJpegDecoders } from './images/jpeg';
+import { stopJpegDecoders, warmJpegDecoders } from './images/jpeg';
 import { registerStaticImages } from './images/static';
 import { registerPages } from './pages';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
+import { limitBodyPauses } from './timeouts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -28,20 +29,20 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // A body that stops arriving is cut after bodyTimeoutMs of silence, and
-    // no request may take longer than requestTimeoutMs as a whole.
-    // (Node reads the whole-request limit only when the server is made.)
-    connectionTimeout: settings.bodyTimeoutMs,
+    // No request may take longer than requestTimeoutMs to arrive as a whole
+    // (Node reads the limit only when the server is made).
     requestTimeout: settings.requestTimeoutMs,
     http: {
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
     },
   });
+  app.addHook('onReady', async () => warmJpegDecoders());
   app.addHook('onClose', async () => {
     await stopJpegDecoders();
     db.close();
   });
+  limitBodyPauses(app, settings.bodyTimeoutMs);
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;

@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,9 +84,9 @@ describe('time-outs', () => {
 });
 
 describe('stored uploads per user', () => {
-  async function upload(count: number) {
+  async function upload(count: number, login = token) {
     const form = new FormData();
-    form.append('token', token);
+    form.append('token', login);
     for (let i = 0; i < count; i++)
       form.append(`file${i}`, new Blob([tinyJpeg() as BlobPart]), `${i}.jpg`);
     const res = await fetch(`${backend.base}/index.php/api/Goods.Goods/upload_image`, {
@@ -103,6 +104,40 @@ describe('stored uploads per user', () => {
     expect((await upload(1)).code).toBe(1);
     expect(await upload(1)).toEqual({ code: 0, msg: '上传图片数量已达上限', data: '' });
     expect(stored()).toBe(3);
+  });
+
+  test('many uploads at once store no more than the limit', async () => {
+    const db = backend.db();
+    let login = '';
+    let userId = 0;
+    try {
+      userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (mobile, password_hash, nickname, invitation, created_at)
+             VALUES ('17700000001', 'x', '并发', 'RACE01', 0)`,
+          )
+          .run().lastInsertRowid,
+      );
+      login = randomBytes(32).toString('hex');
+      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 0)').run(
+        createHash('sha256').update(login).digest('hex'),
+        userId,
+      );
+    } finally {
+      db.close();
+    }
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(1, login)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+    expect(answers.filter((a) => a.msg === '上传图片数量已达上限')).toHaveLength(5);
+    const check = backend.db();
+    try {
+      expect(
+        check.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(userId),
+      ).toEqual({ n: 3 });
+    } finally {
+      check.close();
+    }
   });
 });
 

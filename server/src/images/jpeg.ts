@@ -1,3 +1,4 @@
+import { decode } from 'jpeg-js';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -7,6 +8,13 @@ import { Worker } from 'node:worker_threads';
 
 /** The most pixels an uploaded picture may have (a 4096 × 4096 square). */
 export const MAX_UPLOAD_PIXELS = 4096 * 4096;
+/**
+ * Pictures up to this many pixels (256 × 256) decode in a few milliseconds
+ * and are checked in place; larger ones go to a worker.
+ */
+export const INLINE_DECODE_PIXELS = 256 * 256;
+
+const DECODE_OPTIONS = { maxMemoryUsageInMB: 512, formatAsRGBA: false, useTArray: true } as const;
 
 /** Frame headers: SOF0–SOF15 except DHT (C4), JPG (C8) and DAC (CC). */
 const isFrameHeader = (marker: number) =>
@@ -53,12 +61,7 @@ const { decode } = require(${JSON.stringify(require.resolve('jpeg-js'))});
 parentPort.on('message', ({ id, bytes, maxMP }) => {
   let ok = false;
   try {
-    const image = decode(bytes, {
-      maxResolutionInMP: maxMP,
-      maxMemoryUsageInMB: 512,
-      formatAsRGBA: false,
-      useTArray: true,
-    });
+    const image = decode(bytes, { ...${JSON.stringify(DECODE_OPTIONS)}, maxResolutionInMP: maxMP });
     ok = image.width > 0 && image.height > 0;
   } catch {
     ok = false;
@@ -109,8 +112,26 @@ function leastBusy(): Decoder {
   return pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
 }
 
-/** Whether the whole picture decodes; the work runs on a worker thread. */
+/** Starts a decoding worker ahead of the first upload, so that one does not wait for it. */
+export function warmJpegDecoders(): void {
+  if (pool.length === 0) pool.push(startDecoder());
+}
+
+/**
+ * Whether the whole picture decodes. Beyond a small size the work runs on a
+ * worker thread, never on the event loop.
+ */
 export function decodesFully(bytes: Uint8Array): Promise<boolean> {
+  const size = jpegSize(bytes);
+  if (!size || size.width * size.height > MAX_UPLOAD_PIXELS) return Promise.resolve(false);
+  if (size.width * size.height <= INLINE_DECODE_PIXELS) {
+    try {
+      const image = decode(bytes, { ...DECODE_OPTIONS, maxResolutionInMP: 0.07 });
+      return Promise.resolve(image.width > 0 && image.height > 0);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
   const decoder = leastBusy();
   const id = ++nextId;
   return new Promise((resolve) => {

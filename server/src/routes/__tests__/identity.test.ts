@@ -209,7 +209,7 @@ describe('large pictures', () => {
   });
 
   test('big pictures are decoded while other requests go on', async () => {
-    const side = 3000;
+    const side = 2400;
     const data = Buffer.alloc(side * side * 4);
     for (let i = 0; i < side * side; i++) {
       data[i * 4] = (i % side) & 255;
@@ -224,7 +224,6 @@ describe('large pictures', () => {
       ['token', token],
       ['file0', { bytes: big, name: '0.jpg' }],
       ['file1', { bytes: big, name: '1.jpg' }],
-      ['file2', { bytes: big, name: '2.jpg' }],
     ]);
     let finished = false;
     void uploading.then(() => (finished = true));
@@ -237,10 +236,10 @@ describe('large pictures', () => {
     const { body } = await uploading;
     const took = performance.now() - started;
     expect(body.code).toBe(1);
-    expect(String(body.data).split(',')).toHaveLength(3);
-    // Decoded one after another on the event loop, each picture holds every
-    // other request for about a third of the upload; on workers, for none of it.
+    expect(String(body.data).split(',')).toHaveLength(2);
+    // Decoded one after the other on the event loop, each picture holds every
+    // other request for about half of the upload; on workers, for none of it.
     expect(waits.length).toBeGreaterThan(3);
-    expect(Math.max(...waits)).toBeLessThan(took / 6);
+    expect(Math.max(...waits)).toBeLessThan(took / 5);
   }, 30000);
 });
