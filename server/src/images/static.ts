@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import { BoundedCache } from '../cache';
 import { sql, type DB } from '../db';
-import { PictureCache } from './cache';
 import { Canvas, hex } from './raster';
 
 // Pictures the backend draws itself: avatars and member-level badges. Only
 // the avatars that some user has are drawn.
-const cache = new PictureCache(8 * 1024 * 1024);
+const cache = new BoundedCache<Buffer>(8 * 1024 * 1024, (b) => b.length);
 
 const PALETTE = [
   '#9565F9',

@@ -1,8 +1,8 @@
 import type { FastifyReply } from 'fastify';
 
+import { BoundedCache } from '../cache';
 import { sql, type DB } from '../db';
 import { fail, JsonBody, ok, type Api, type Form } from '../http';
-import { PictureCache } from '../images/cache';
 import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
 import { escapeHtml } from '../settings';
 import { chinaTime } from '../time';
@@ -10,7 +10,7 @@ import { absolute, money } from '../users';
 
 // Drawn pictures are kept in memory up to a budget, so a long scroll through
 // thousands of goods (or a sweep through every name) takes bounded memory.
-const pictures = new PictureCache(48 * 1024 * 1024);
+const pictures = new BoundedCache<Buffer>(48 * 1024 * 1024, (b) => b.length);
 
 function subjectOfGoods(db: DB, goodsId: number, seed: number): PictureSubject | null {
   const row = sql(
@@ -201,22 +201,21 @@ function classTree(
     .filter((t) => t.list.length > 0);
 }
 
-/** How many goods-list pages are kept in memory. */
-const LIST_CACHE_PAGES = 2000;
+/** The memory the goods-list pages kept in memory may take, in bytes. */
+const LIST_CACHE_BYTES = 16 * 1024 * 1024;
 
 /**
- * Pages of the goods lists kept in memory while the goods table stays as it
- * was: every change of a goods, from any connection, raises the table's
- * version (triggers of migration 051) and empties the cache. The least
- * recently used page goes first once it is full.
+ * Pages of the goods lists, written out, kept in memory while the goods
+ * table stays as it was: every change of a goods, from any connection,
+ * raises the table's version (triggers of migration 051) and empties them.
  */
-class GoodsPageCache<T> {
+class GoodsPageCache {
   private version = -1;
-  private readonly pages = new Map<string, T>();
+  private readonly pages = new BoundedCache<JsonBody>(LIST_CACHE_BYTES, (p) => p.bytes.length);
 
   constructor(private readonly db: DB) {}
 
-  page(key: string, read: () => T): T {
+  page(key: string, read: () => JsonBody): JsonBody {
     const now = sql(this.db, 'SELECT version FROM goods_version WHERE id = 1')
       .pluck()
       .get() as number;
@@ -224,19 +223,7 @@ class GoodsPageCache<T> {
       this.pages.clear();
       this.version = now;
     }
-    const hit = this.pages.get(key);
-    if (hit) {
-      this.pages.delete(key);
-      this.pages.set(key, hit);
-      return hit;
-    }
-    const page = read();
-    this.pages.set(key, page);
-    if (this.pages.size > LIST_CACHE_PAGES) {
-      const oldest = this.pages.keys().next().value;
-      if (oldest !== undefined) this.pages.delete(oldest);
-    }
-    return page;
+    return this.pages.get(key, read);
   }
 }
 
@@ -291,7 +278,7 @@ function registerContentPages(api: Api): void {
 /** Classes, cities, goods lists and the published contents of the catalogue. */
 export function registerCatalogue(api: Api): void {
   const { db } = api;
-  const listPages = new GoodsPageCache<JsonBody>(db);
+  const listPages = new GoodsPageCache(db);
   registerPictures(api);
   registerContentPages(api);
 

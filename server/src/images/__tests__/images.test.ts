@@ -1,32 +1,13 @@
 import { encode } from 'jpeg-js';
 
-import { PictureCache } from '../cache';
+import { jpegFrame } from '../../../../test/identity';
+import { BoundedCache } from '../../cache';
 import { jpegSize } from '../jpeg';
 
 describe('jpegSize', () => {
   const real = (w: number, h: number) =>
     Uint8Array.from(encode({ width: w, height: h, data: Buffer.alloc(w * h * 4, 200) }, 80).data);
-  const frame = (marker: number, w: number, h: number) => [
-    0xff,
-    marker,
-    0x00,
-    0x11,
-    0x08,
-    h >> 8,
-    h & 255,
-    w >> 8,
-    w & 255,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
-    0x02,
-    0x11,
-    0x01,
-    0x03,
-    0x11,
-    0x01,
-  ];
+  const frame = (marker: number, w: number, h: number) => jpegFrame(w, h, marker);
   const app0 = [0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46];
 
   test.each([
@@ -52,9 +33,9 @@ describe('jpegSize', () => {
   });
 });
 
-describe('PictureCache', () => {
+describe('BoundedCache', () => {
   test('keeps within its byte budget, dropping the least recently used first', () => {
-    const cache = new PictureCache(1000);
+    const cache = new BoundedCache<Buffer>(1000, (b) => b.length);
     let draws = 0;
     const picture = (n: number) => () => {
       draws++;
@@ -63,14 +44,14 @@ describe('PictureCache', () => {
     for (let n = 0; n < 3; n++) cache.get(`k${n}`, picture(n));
     cache.get('k0', picture(0)); // k0 is used again, so k1 is now the oldest
     cache.get('k3', picture(3));
-    expect(cache.bytes).toBeLessThanOrEqual(1000);
+    expect(cache.weight).toBeLessThanOrEqual(1000);
     expect(draws).toBe(4);
     cache.get('k0', picture(0));
     expect(draws).toBe(4);
     cache.get('k1', picture(1));
     expect(draws).toBe(5);
     for (let n = 0; n < 1000; n++) cache.get(`flood${n}`, picture(n));
-    expect(cache.bytes).toBeLessThanOrEqual(1000);
+    expect(cache.weight).toBeLessThanOrEqual(1000);
     expect(cache.size).toBe(3);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { encode } from 'jpeg-js';
 
 import { backendBase, rawPost } from '../../../../test/backend';
-import { freshUser, rawUpload, tinyJpeg } from '../../../../test/identity';
+import { freshUser, jpegFrame, rawUpload, tinyJpeg } from '../../../../test/identity';
 
 const jpeg = () => ({ bytes: tinyJpeg(), name: `${Date.now()}_1.jpg` });
 
@@ -156,33 +156,8 @@ describe('malformed multipart bodies', () => {
 
 describe('large pictures', () => {
   /** A JPEG that is only a header: its frame claims the given size. */
-  function headerOnly(width: number, height: number): Uint8Array {
-    return Uint8Array.from([
-      0xff,
-      0xd8,
-      0xff,
-      0xc0,
-      0x00,
-      0x11,
-      0x08,
-      height >> 8,
-      height & 255,
-      width >> 8,
-      width & 255,
-      0x03,
-      0x01,
-      0x22,
-      0x00,
-      0x02,
-      0x11,
-      0x01,
-      0x03,
-      0x11,
-      0x01,
-      0xff,
-      0xd9,
-    ]);
-  }
+  const headerOnly = (width: number, height: number) =>
+    Uint8Array.from([0xff, 0xd8, ...jpegFrame(width, height), 0xff, 0xd9]);
 
   test.each([
     [5000, 4000],
