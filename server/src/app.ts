@@ -9,11 +9,11 @@ import type { Settings } from './config';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
 import { stopJpegDecoders, warmJpegDecoders } from './images/jpeg';
+import { limitBodyPauses } from './timeouts';
 import { registerStaticImages } from './images/static';
 import { registerPages } from './pages';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
-import { limitBodyPauses } from './timeouts';
 
 export interface Backend {
   app: FastifyInstance;
