@@ -129,22 +129,25 @@ export function registerIdentity(api: Api): void {
     if (form.files.length === 0) return fail('请选择图片', '');
     const { user, files } = form;
     const base = api.base();
-    // Counted and stored in one step, so uploads at once cannot pass the limit together.
-    const addresses = db.transaction(() => {
-      if (uploadCount(api, user.id) + files.length > settings.uploadsPerUser) return null;
-      return files.map((bytes) => {
-        const name = `${randomBytes(16).toString('hex')}.jpg`;
-        writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
-        const path = `/uploads/${name}`;
-        sql(db, 'INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          path,
-          bytes.length,
-          Date.now(),
-        );
-        return absolute(base, path);
-      });
-    })();
+    // Counted and stored in one step, so uploads at once cannot pass the limit together
+    // (an immediate transaction: it holds the write lock from its first read).
+    const addresses = db
+      .transaction(() => {
+        if (uploadCount(api, user.id) + files.length > settings.uploadsPerUser) return null;
+        return files.map((bytes) => {
+          const name = `${randomBytes(16).toString('hex')}.jpg`;
+          writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
+          const path = `/uploads/${name}`;
+          sql(db, 'INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)').run(
+            user.id,
+            path,
+            bytes.length,
+            Date.now(),
+          );
+          return absolute(base, path);
+        });
+      })
+      .immediate();
     if (!addresses) return fail(UPLOADS_FULL, '');
     return ok(addresses.join(','), '上传成功');
   });
