@@ -3,6 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { postForm } from './backend';
+
 const { spawnBackend } = require('../scripts/backendProcess') as {
   spawnBackend(env: Record<string, string>): Promise<{
     child: import('node:child_process').ChildProcess;
@@ -42,19 +44,8 @@ export async function privateBackend(env: Record<string, string> = {}): Promise<
     dataDir,
     async post(path, fields, headers = {}) {
       const started = performance.now();
-      const res = await fetch(`${base}/index.php/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-        body: new URLSearchParams(fields).toString(),
-      });
-      const text = await res.text();
-      let body: unknown = text;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        // not JSON: keep the text
-      }
-      return { status: res.status, body, ms: performance.now() - started };
+      const answer = await postForm(base, path, fields, headers);
+      return { ...answer, ms: performance.now() - started };
     },
     db: () => new Database(join(dataDir, 'tarvel.sqlite')),
     alive: () => child.exitCode === null && child.signalCode === null,
