@@ -37,7 +37,10 @@ test('the fee is paid at the simulated cashier and the face check passes in the 
   assert.equal(pay.data.type, 'pay');
   const order = new URLSearchParams(pay.data.data).get('out_trade_no');
 
-  const { browser, page } = await openPhone(`${backend.base}/cashier?order=${order}`);
+  // The cashier opens on the whole signed order string, as the app's Alipay layer passes it.
+  const { browser, page } = await openPhone(
+    `${backend.base}/cashier?order=${encodeURIComponent(pay.data.data)}`,
+  );
   try {
     await page.getByText('确认付款').click();
     await page.getByText('支付成功').waitFor({ timeout: 10000 });

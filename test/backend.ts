@@ -9,12 +9,22 @@ export const backendBase = (): string => process.env.TARVEL_API_BASE as string;
 export const DEMO = { mobile: '13800138000', password: 'demo1234' };
 
 /** Posts a form straight to the backend, bypassing the app's client. */
-export async function rawPost(
+export function rawPost(
   path: string,
   fields: Record<string, string>,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${backendBase()}/index.php/api/${path}`, {
+  return postForm(backendBase(), path, fields, headers);
+}
+
+/** Posts a form to the endpoint path behind "/index.php/api/" of the backend at `base`. */
+export async function postForm(
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${base}/index.php/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),

@@ -85,6 +85,8 @@ export function fixtureGoods(
     status?: 0 | 1;
     sets?: { name: string; cents: number; stock: number }[];
     reviews?: { stars: number; content: string; pictures: number; at: number }[];
+    /** The group sale's opening and closing times; an hour either side of now by default. */
+    groupWindow?: [number | null, number | null];
   } = {},
 ): GoodsFixture {
   const handle = db();
@@ -109,8 +111,8 @@ export function fixtureGoods(
           sub.parent_id,
           sub.id,
           opts.status ?? 1,
-          group ? now - 3600e3 : null,
-          group ? now + 3600e3 : null,
+          group ? (opts.groupWindow ? opts.groupWindow[0] : now - 3600e3) : null,
+          group ? (opts.groupWindow ? opts.groupWindow[1] : now + 3600e3) : null,
           group ? '10:00-22:00' : '',
           group ? 5 : 0,
           group ? 77 : 0,
@@ -151,6 +153,23 @@ export function fixtureGoods(
           .run(reviewId, p, `/static/reviews/${reviewId}-${p}.jpg`);
     }
     return { id, setIds };
+  } finally {
+    handle.close();
+  }
+}
+
+/** A group-sale entry of the goods, put up by the service account; answers its id. */
+export function fixtureGroupList(goods: GoodsFixture): number {
+  const handle = db();
+  try {
+    return Number(
+      handle
+        .prepare(
+          `INSERT INTO group_lists (goods_id, user_id, set_id, price_cents, status, created_at)
+           VALUES (?, 1, ?, 2190, 1, ?)`,
+        )
+        .run(goods.id, goods.setIds[0] ?? null, Date.now()).lastInsertRowid,
+    );
   } finally {
     handle.close();
   }

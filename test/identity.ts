@@ -46,6 +46,14 @@ export function tinyJpeg(width = 8, height = 6, rgb: [number, number, number] = 
   return encode({ width, height, data }, 80).data;
 }
 
+const u16 = (n: number) => [n >> 8, n & 255];
+
+/** A JPEG frame header segment (baseline unless `marker` says otherwise) that claims a size. */
+export function jpegFrame(width: number, height: number, marker = 0xc0): number[] {
+  const components = [1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return [0xff, marker, 0, 17, 8, ...u16(height), ...u16(width), 3, ...components];
+}
+
 /** Posts a multipart form straight to the backend's upload address. */
 export async function rawUpload(
   parts: [string, string | { bytes: Uint8Array; name: string }][],

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import './nodeStreams';
 import { Agent, fetch, FormData, Headers, Request, Response, setGlobalDispatcher } from 'undici';
 
 // A one-shot timer the app leaves running when a suite ends (the drawn toast

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
+import { stopJpegDecoders, warmJpegDecoders } from './images/jpeg';
+import { limitBodyPauses } from './timeouts';
 import { registerStaticImages } from './images/static';
 import { registerPages } from './pages';
 import { registerRoutes } from './routes';
@@ -24,8 +26,24 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
   const db = openDatabase(settings.dataDir);
   seed(db, settings);
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
-  app.addHook('onClose', () => db.close());
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // No request may take longer than requestTimeoutMs to arrive as a whole
+    // (Node reads the limit only when the server is made).
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
+    },
+  });
+  app.addHook('onReady', async () => warmJpegDecoders());
+  app.addHook('onClose', async () => {
+    await stopJpegDecoders();
+    db.close();
+  });
+  limitBodyPauses(app, settings.bodyTimeoutMs);
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -50,10 +68,15 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    // Pictures are served as what they are named, never sniffed into something else.
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
   if (settings.webDir) await registerWebApp(app, settings.webDir);
 
-  registerStaticImages(app);
+  // A route that does nothing, for health checks and as the load bench's yardstick.
+  app.get('/health', (_req, reply) => reply.send({ ok: true }));
+
+  registerStaticImages(app, db);
   registerPages(app);
   registerRoutes(createApi(app, db, settings));
 

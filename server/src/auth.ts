@@ -1,7 +1,15 @@
-import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type BinaryLike,
+} from 'node:crypto';
 
 import type { Settings } from './config';
-import type { DB } from './db';
+import { sql, type DB } from './db';
 
 export interface UserRow {
   id: number;
@@ -27,19 +35,61 @@ export interface UserRow {
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
-/** A salted scrypt hash: "scrypt$salt$hash", both hex. */
+/**
+ * A salted scrypt hash: "scrypt$salt$hash", both hex. It holds the thread for
+ * tens of milliseconds: for seeding and scripts; request handlers use
+ * `hashPasswordAsync`.
+ */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, 32, SCRYPT);
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
+/** Whether a password matches its stored hash; holds the thread like `hashPassword`. */
 export function checkPassword(password: string, stored: string): boolean {
+  const parts = parseHash(stored);
+  if (!parts) return false;
+  const actual = scryptSync(password, parts.salt, parts.hash.length, SCRYPT);
+  return timingSafeEqual(actual, parts.hash);
+}
+
+function parseHash(stored: string): { salt: Buffer; hash: Buffer } | null {
   const [scheme, saltHex, hashHex] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length, SCRYPT);
-  return timingSafeEqual(actual, expected);
+  if (scheme !== 'scrypt' || !saltHex || !hashHex) return null;
+  return { salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex') };
+}
+
+/** scrypt on the thread pool, so the event loop keeps answering other requests. */
+function scryptAsync(password: BinaryLike, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, SCRYPT, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+// Stands in for the hash of an account that has none (an unknown phone, a
+// locked seed account), so that every refusal costs the same scrypt run and
+// its timing does not tell which phones are registered.
+const DUMMY = { salt: randomBytes(16), hash: randomBytes(32) };
+
+/**
+ * Whether a password matches its stored hash, off the event loop. A missing
+ * or unusable hash runs the same work and answers false.
+ */
+export async function checkPasswordAsync(
+  password: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
+  const parts = (stored && parseHash(stored)) || null;
+  const { salt, hash } = parts ?? DUMMY;
+  const actual = await scryptAsync(password, salt, hash.length);
+  return parts !== null && timingSafeEqual(actual, hash);
 }
 
 function tokenHash(token: string): string {
@@ -49,7 +99,7 @@ function tokenHash(token: string): string {
 /** Starts a session; only the token's hash is kept. */
 export function createSession(db: DB, userId: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     tokenHash(token),
     userId,
     Date.now(),
@@ -58,16 +108,17 @@ export function createSession(db: DB, userId: number): string {
 }
 
 export function endSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
 /** Whether a token names a live session (the upload form carries it as a field). */
 export function userOfToken(db: DB, token: unknown): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   return (
-    (db
-      .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(tokenHash(token)) as UserRow | undefined) ?? null
+    (sql(
+      db,
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    ).get(tokenHash(token)) as UserRow | undefined) ?? null
   );
 }
 

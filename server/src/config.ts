@@ -28,9 +28,45 @@ export interface Settings {
   demoPassword: string;
   /** A code that every SMS check accepts; for tests only. */
   devSmsCode: string | null;
-  /** The address the backend is reached at, for the links it hands out. */
-  publicBase: string | null;
+  /**
+   * The origin the backend is reached at ("https://shop.example"), which
+   * every absolute address it hands out starts with; null for the address
+   * it listens on.
+   */
+  publicOrigin: string | null;
+  /** The key of the simulated cashier's order strings; null for one kept in the data folder. */
+  cashierSecret: string | null;
+  /** Failed logins of one phone, and of one client address, within the lock window. */
+  loginFailsPerPhone: number;
+  loginFailsPerAddress: number;
+  /** How long a request body may pause, and how long a whole request may take. */
+  bodyTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Pictures one user may keep stored. */
+  uploadsPerUser: number;
   corsOrigins: string[];
+}
+
+/** The origin of an address such as "https://shop.example/"; anything with a path is refused. */
+function origin(name: string): string | null {
+  const text = env(name, '');
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an address such as https://shop.example`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
+    throw new Error(`${name} must be an origin (scheme, host and port) without a path`);
+  return url.origin;
+}
+
+function secret(name: string): string | null {
+  const text = process.env[name];
+  if (text === undefined || text === '') return null;
+  if (text.length < 16) throw new Error(`${name} must be at least 16 characters`);
+  return text;
 }
 
 export function loadSettings(): Settings {
@@ -46,11 +82,17 @@ export function loadSettings(): Settings {
     dataDir: resolve(env('TARVEL_DATA_DIR', join(process.cwd(), 'data'))),
     webDir: webDir ? resolve(webDir) : null,
     signSalt,
-    signWindowMs: int('TARVEL_SIGN_WINDOW_MS', 7 * 24 * 3600 * 1000),
+    signWindowMs: int('TARVEL_SIGN_WINDOW_MS', 15 * 60 * 1000),
     demoMobile: env('TARVEL_DEMO_MOBILE', '13800138000'),
     demoPassword: env('TARVEL_DEMO_PASSWORD', 'demo1234'),
     devSmsCode: process.env.TARVEL_DEV_SMS_CODE || null,
-    publicBase: process.env.TARVEL_PUBLIC_BASE || null,
+    publicOrigin: origin('TARVEL_PUBLIC_ORIGIN'),
+    cashierSecret: secret('TARVEL_CASHIER_SECRET'),
+    loginFailsPerPhone: int('TARVEL_LOGIN_FAILS_PER_PHONE', 5),
+    loginFailsPerAddress: int('TARVEL_LOGIN_FAILS_PER_ADDRESS', 30),
+    bodyTimeoutMs: int('TARVEL_BODY_TIMEOUT_MS', 15 * 1000),
+    requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
+    uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .map((s) => s.trim())

@@ -15,6 +15,21 @@ export interface Reply {
 export const ok = (data: unknown = null, msg = '操作成功'): Reply => ({ code: 1, msg, data });
 export const fail = (msg: string, data: unknown = null): Reply => ({ code: 0, msg, data });
 
+/**
+ * A reply already written out as JSON, sent as it is: for answers a route
+ * keeps in memory and hands out many times.
+ */
+export class JsonBody {
+  readonly bytes: Buffer;
+
+  constructor(reply: Reply) {
+    this.bytes = Buffer.from(JSON.stringify(reply), 'utf8');
+  }
+}
+
+/** What a route handler answers. */
+export type Answer = Reply | JsonBody;
+
 /** A refused input; the endpoint answers it with `code` 0 and the message. */
 export class InputError extends Error {}
 
@@ -36,11 +51,21 @@ export class Form {
     return typeof this.fields[name] === 'string';
   }
 
+  /** A text field with its outer spaces trimmed. */
   text(name: string, rule: TextRule = {}): string {
+    return this.read(name, rule, true);
+  }
+
+  /** A password or code: taken exactly as sent, spaces included. */
+  secret(name: string, rule: TextRule = {}): string {
+    return this.read(name, rule, false);
+  }
+
+  private read(name: string, rule: TextRule, trim: boolean): string {
     const raw = this.fields[name];
     const label = rule.label ?? name;
     if (raw !== undefined && typeof raw !== 'string') throw new InputError(`${label}格式错误`);
-    const value = (raw ?? '').trim();
+    const value = trim ? (raw ?? '').trim() : (raw ?? '');
     if (rule.required && value === '') throw new InputError(`${label}不能为空`);
     if (value.length > (rule.max ?? 200)) throw new InputError(`${label}过长`);
     if (value !== '' && rule.pattern && !rule.pattern.test(value))
@@ -83,30 +108,80 @@ export interface PublicContext extends Omit<Context, 'user'> {
   user: UserRow | null;
 }
 
+export interface RouteOptions {
+  /**
+   * The JSON schema of the reply's `data`, for Fastify's fast serializer. It
+   * must also describe the refusals the route gives (null, {}, a marker text).
+   */
+  data?: Record<string, unknown>;
+}
+
 export interface Api {
   app: FastifyInstance;
   db: DB;
   settings: Settings;
-  /** The address links handed to the app start with. */
-  base(req: FastifyRequest): string;
+  /**
+   * The origin that absolute addresses handed to the app start with: the
+   * public origin setting, else the address the backend listens on. Never
+   * taken from the request.
+   */
+  base(req?: FastifyRequest): string;
   /** An endpoint that needs a signed login; anything else answers HTTP 401. */
-  route(name: EndpointName, handler: (ctx: Context) => Reply | Promise<Reply>): void;
+  route(
+    name: EndpointName,
+    handler: (ctx: Context) => Answer | Promise<Answer>,
+    options?: RouteOptions,
+  ): void;
   /** An endpoint open without a login (a valid login is still recognised). */
-  open(name: EndpointName, handler: (ctx: PublicContext) => Reply | Promise<Reply>): void;
+  open(
+    name: EndpointName,
+    handler: (ctx: PublicContext) => Answer | Promise<Answer>,
+    options?: RouteOptions,
+  ): void;
+}
+
+/** The schema of a whole reply around the schema of its `data`. */
+function replySchema(data: Record<string, unknown>) {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data },
+  };
+}
+
+/**
+ * The origin of the address the server listens on: the configured host (a
+ * wildcard host stands for loopback) with the port it was given.
+ */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string | null {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return null;
+  let host = settings.host;
+  if (host === '' || host === '0.0.0.0' || host === '::') host = '127.0.0.1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${address.port}`;
 }
 
 export function pathOf(name: EndpointName): string {
   return `/index.php/api/${ENDPOINT_PATHS[name]}`;
 }
 
+function routeOptions(options: RouteOptions | undefined) {
+  return options?.data ? { schema: { response: { 200: replySchema(options.data) } } } : {};
+}
+
 export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api {
-  const base = (req: FastifyRequest) => settings.publicBase ?? `${req.protocol}://${req.host}`;
+  let listening: string | null = null;
+  const base = () => {
+    if (settings.publicOrigin) return settings.publicOrigin;
+    listening ??= listeningOrigin(app, settings);
+    return listening ?? `http://${settings.host}:${settings.port}`;
+  };
 
   async function run(
     req: FastifyRequest,
     reply: FastifyReply,
     needsLogin: boolean,
-    handler: (ctx: PublicContext) => Reply | Promise<Reply>,
+    handler: (ctx: PublicContext) => Answer | Promise<Answer>,
   ) {
     const fields = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
       string,
@@ -118,7 +193,10 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
       return reply.code(401).send(fail('请先登录'));
     }
     try {
-      return reply.send(await handler({ form, user, req, reply }));
+      const answer = await handler({ form, user, req, reply });
+      if (answer instanceof JsonBody)
+        return reply.type('application/json; charset=utf-8').send(answer.bytes);
+      return reply.send(answer);
     } catch (error) {
       if (error instanceof InputError) return reply.send(fail(error.message));
       throw error;
@@ -130,13 +208,15 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
     db,
     settings,
     base,
-    route(name, handler) {
-      app.post(pathOf(name), (req, reply) =>
-        run(req, reply, true, handler as (ctx: PublicContext) => Reply | Promise<Reply>),
+    route(name, handler, options) {
+      app.post(pathOf(name), routeOptions(options), (req, reply) =>
+        run(req, reply, true, handler as (ctx: PublicContext) => Answer | Promise<Answer>),
       );
     },
-    open(name, handler) {
-      app.post(pathOf(name), (req, reply) => run(req, reply, false, handler));
+    open(name, handler, options) {
+      app.post(pathOf(name), routeOptions(options), (req, reply) =>
+        run(req, reply, false, handler),
+      );
     },
   };
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { DB } from './db';
+import { sql, type DB } from './db';
 
 // Development stand-in for an SMS gateway: codes are written to the log
 // instead of being sent, and kept only as salted hashes.
@@ -33,9 +33,9 @@ function sameText(a: string, b: string): boolean {
 
 /** Milliseconds until this phone may get another code; 0 when it may now. */
 export function smsWait(db: DB, mobile: string, now = Date.now()): number {
-  const row = db
-    .prepare('SELECT MAX(created_at) AS last FROM sms_codes WHERE mobile = ?')
-    .get(mobile) as { last: number | null };
+  const row = sql(db, 'SELECT MAX(created_at) AS last FROM sms_codes WHERE mobile = ?').get(
+    mobile,
+  ) as { last: number | null };
   if (row.last === null) return 0;
   return Math.max(0, row.last + SMS_INTERVAL_MS - now);
 }
@@ -45,11 +45,12 @@ export function issueSmsCode(db: DB, mobile: string, event: SmsEvent, now = Date
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
+    sql(db, 'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(
       mobile,
       event,
     );
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO sms_codes (mobile, event, salt, code_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(mobile, event, salt, hashCode(salt, code), now, now + SMS_LIFETIME_MS);
@@ -70,21 +71,20 @@ export function checkSmsCode(
   now = Date.now(),
 ): boolean {
   if (devCode && sameText(code, devCode)) return true;
-  const row = db
-    .prepare(
-      `SELECT id, salt, code_hash, tries FROM sms_codes
-       WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, event, now) as CodeRow | undefined;
+  const row = sql(
+    db,
+    `SELECT id, salt, code_hash, tries FROM sms_codes
+     WHERE mobile = ? AND event = ? AND used = 0 AND expires_at > ?
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(mobile, event, now) as CodeRow | undefined;
   if (!row) return false;
   const given = Buffer.from(hashCode(row.salt, code), 'hex');
   if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    sql(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
     return true;
   }
   const tries = row.tries + 1;
-  db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(
+  sql(db, 'UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(
     tries,
     tries >= SMS_MAX_TRIES ? 1 : 0,
     row.id,

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
 import type { UserRow } from './auth';
-import type { DB } from './db';
-import { appSetting } from './settings';
+import { sql, type DB } from './db';
+import { jsonSetting } from './settings';
 
 /** Amounts are kept in cents and sent as texts with two decimals. */
 export function money(cents: number): string {
@@ -12,13 +12,27 @@ export function money(cents: number): string {
 }
 
 export function userById(db: DB, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
 export function userByMobile(db: DB, mobile: string): UserRow | null {
   return (
-    (db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null
+    (sql(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined) ?? null
   );
+}
+
+/** The official customer-service account that every chat talks to, and its name. */
+export const SERVICE_USER_ID = 1;
+export const SERVICE_NICKNAME = 'Tarvel官方客服';
+
+/** Folds a name the way people read it: width and case ignored, spaces dropped. */
+function readAs(name: string): string {
+  return name.normalize('NFKC').toLowerCase().replace(/\s+/gu, '');
+}
+
+/** Whether a nickname reads as the service account's name, for anyone but that account. */
+export function isReservedNickname(userId: number, nickname: string): boolean {
+  return userId !== SERVICE_USER_ID && readAs(nickname) === readAs(SERVICE_NICKNAME);
 }
 
 /** A fresh invitation code that no user has yet. */
@@ -27,7 +41,7 @@ export function newInvitation(db: DB): string {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += alphabet[randomInt(alphabet.length)];
-    if (!db.prepare('SELECT 1 FROM users WHERE invitation = ?').get(code)) return code;
+    if (!sql(db, 'SELECT 1 FROM users WHERE invitation = ?').get(code)) return code;
   }
 }
 
@@ -63,10 +77,6 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
 
 /** The lines of the real-name notice (the setting `truename_notice`, a JSON list). */
 function truenameNotice(db: DB): string[] {
-  try {
-    const lines: unknown = JSON.parse(appSetting(db, 'truename_notice') || '[]');
-    return Array.isArray(lines) ? lines.map(String) : [];
-  } catch {
-    return [];
-  }
+  const lines = jsonSetting(db, 'truename_notice');
+  return Array.isArray(lines) ? lines.map(String) : [];
 }

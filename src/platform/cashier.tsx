@@ -35,14 +35,14 @@ function CashierPage({ url }: { url: string }) {
 
 /**
  * The development stand-in for the Alipay SDK: shows the backend's simulated
- * cashier for the order and, once it closes, asks the backend how the order
- * ended.
+ * cashier for the whole signed order string (the cashier pays nothing else)
+ * and, once it closes, asks the backend how the order ended.
  */
 export async function simulatedCashier(orderString: string): Promise<AlipayResult> {
   const order = new URLSearchParams(orderString).get('out_trade_no') ?? '';
   if (!/^[0-9a-f]{32}$/.test(order)) return { resultStatus: '4000' };
   const page = navigatorKey.push(
-    <CashierPage url={`${config.apiBase}/cashier?order=${order}`} />,
+    <CashierPage url={`${config.apiBase}/cashier?order=${encodeURIComponent(orderString)}`} />,
     'material',
   );
   await page.done;

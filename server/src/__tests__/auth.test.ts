@@ -1,5 +1,6 @@
 import { demoToken, rawPost } from '../../../test/backend';
 import { sign } from '../auth';
+import { loadSettings } from '../config';
 
 const SALT = process.env.TARVEL_SIGN_SALT as string;
 const INFO = 'User.Main/get_user_info';
@@ -26,6 +27,15 @@ describe('a request that needs a login', () => {
       'a timestamp far outside the window',
       () => [signed(token, String(Date.now() - 30 * 864e5)), { token }],
     ],
+    // The default window is a quarter of an hour either way.
+    [
+      'a signature 20 minutes old',
+      () => [signed(token, String(Date.now() - 20 * 60e3)), { token }],
+    ],
+    [
+      'a signature 20 minutes ahead',
+      () => [signed(token, String(Date.now() + 20 * 60e3)), { token }],
+    ],
     ['no signature at all', () => [{}, { token }]],
   ])('is refused with HTTP 401 given %s', async (_name, make) => {
     const [fields, headers] = (make as () => [Record<string, string>, Record<string, string>])();
@@ -35,7 +45,7 @@ describe('a request that needs a login', () => {
   });
 
   test('is answered when signed, even twice with the same timestamp and from a slow clock', async () => {
-    const fields = signed(token, String(Date.now() - 3 * 3600 * 1000));
+    const fields = signed(token, String(Date.now() - 10 * 60 * 1000));
     for (let i = 0; i < 2; i++) {
       const { status, body } = await rawPost(INFO, fields, { token });
       expect(status).toBe(200);
@@ -77,5 +87,40 @@ describe('login', () => {
       },
     );
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  });
+});
+
+describe('settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  test('a signature counts for 15 minutes unless TARVEL_SIGN_WINDOW_MS says otherwise', () => {
+    delete process.env.TARVEL_SIGN_WINDOW_MS;
+    expect(loadSettings().signWindowMs).toBe(15 * 60 * 1000);
+    process.env.TARVEL_SIGN_WINDOW_MS = '60000';
+    expect(loadSettings().signWindowMs).toBe(60000);
+  });
+
+  test.each([
+    ['https://shop.example', 'https://shop.example'],
+    ['http://10.0.2.2:8080/', 'http://10.0.2.2:8080'],
+  ])('the public origin %s is kept as %s', (given, kept) => {
+    process.env.TARVEL_PUBLIC_ORIGIN = given;
+    expect(loadSettings().publicOrigin).toBe(kept);
+  });
+
+  test.each(['shop.example', 'ftp://shop.example', 'https://shop.example/app', 'https://x?y=1'])(
+    'a public origin like %s is refused at start',
+    (given) => {
+      process.env.TARVEL_PUBLIC_ORIGIN = given;
+      expect(() => loadSettings()).toThrow(/TARVEL_PUBLIC_ORIGIN/);
+    },
+  );
+
+  test('a cashier secret must not be short', () => {
+    process.env.TARVEL_CASHIER_SECRET = 'short';
+    expect(() => loadSettings()).toThrow(/TARVEL_CASHIER_SECRET/);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { fail, InputError, ok, type Api, type Form } from '../http';
-import { ownUpload } from '../routes/identity';
+import { ownUpload } from '../uploads';
 import { absolute } from '../users';
 import { createChatHub } from './hub';
 import { registerServicePage } from './servicePage';

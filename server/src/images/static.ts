@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import { BoundedCache } from '../cache';
+import { sql, type DB } from '../db';
 import { Canvas, hex } from './raster';
 
-// Pictures the backend draws itself: avatars and member-level badges.
-const cache = new Map<string, Buffer>();
+// Pictures the backend draws itself: avatars and member-level badges. Only
+// the avatars that some user has are drawn.
+const cache = new BoundedCache<Buffer>(8 * 1024 * 1024, (b) => b.length);
 
 const PALETTE = [
   '#9565F9',
@@ -52,23 +55,17 @@ function levelBadge(level: number): Buffer {
   return c.png();
 }
 
-function cached(key: string, draw: () => Buffer): Buffer {
-  let bytes = cache.get(key);
-  if (!bytes) {
-    bytes = draw();
-    cache.set(key, bytes);
-  }
-  return bytes;
-}
-
-export function registerStaticImages(app: FastifyInstance): void {
+export function registerStaticImages(app: FastifyInstance, db: DB): void {
   app.get<{ Params: { name: string } }>('/static/avatars/:name', (req, reply) => {
-    const name = req.params.name.replace(/\.png$/, '');
-    if (!/^[a-z0-9_-]{1,40}$/i.test(name)) return reply.code(404).send();
+    const m = /^([a-z0-9_-]{1,40})\.png$/i.exec(req.params.name);
+    const known =
+      m && sql(db, 'SELECT 1 FROM users WHERE avatar = ?').get(`/static/avatars/${m[0]}`);
+    if (!m || !known) return reply.code(404).send();
+    const name = m[1];
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(cached(`a:${name}`, () => avatar(name)));
+      .send(cache.get(`a:${name}`, () => avatar(name)));
   });
   app.get<{ Params: { name: string } }>('/static/level/:name', (req, reply) => {
     const m = /^(\d{1,2})\.png$/.exec(req.params.name);
@@ -77,6 +74,6 @@ export function registerStaticImages(app: FastifyInstance): void {
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(cached(`l:${level}`, () => levelBadge(level)));
+      .send(cache.get(`l:${level}`, () => levelBadge(level)));
   });
 }

@@ -1,45 +1,22 @@
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
-
-import { endSessions, hashPassword } from '../auth';
+import { endSessions, hashPasswordAsync } from '../auth';
+import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { checkSmsCode, issueSmsCode, SMS_EVENTS, smsWait, type SmsEvent } from '../sms';
-import { newInvitation, userByMobile } from '../users';
+import { ownUpload } from '../uploads';
+import { isReservedNickname, newInvitation, userByMobile } from '../users';
 import { PHONE } from './core';
 
 // The sign-up page takes at most 26 characters, the reset page any number.
 const LOGIN_PASSWORD = { min: 6, max: 64 };
 /** The fund password is what the payment sheet asks for: six digits. */
 const PAY_PASSWORD = /^\d{6}$/;
-const NO_CONTROL = /^[^\u0000-\u001f\u007f]+$/;
-/** A stored picture: /uploads/ and plain path segments, no dots but the extension. */
-const UPLOAD_PATH =
-  /^\/uploads\/((?:[A-Za-z0-9_-]{1,64}\/){0,3}[A-Za-z0-9_-]{1,100}\.(?:jpe?g|png))$/i;
-
 /**
- * The path of a picture this backend stored under /uploads/, from the
- * address the upload answered; null for anything else (another host, a
- * missing file, a path that leaves the folder).
+ * Characters a nickname may not hold: controls (C0, DEL, C1), format
+ * characters (bidirectional marks, overrides and isolates, zero-width
+ * spaces and joiners, the byte-order mark, tags), line and paragraph
+ * separators, lone surrogates and the Hangul fillers that draw as nothing.
  */
-export function uploadedPicture(api: Api, req: FastifyRequest, value: string): string | null {
-  const base = new URL(api.base(req));
-  let url: URL;
-  try {
-    url = new URL(value, base);
-  } catch {
-    return null;
-  }
-  if (url.origin !== base.origin || url.search !== '' || url.hash !== '') return null;
-  const m = UPLOAD_PATH.exec(url.pathname);
-  if (!m) return null;
-  try {
-    if (!statSync(join(api.settings.dataDir, 'uploads', m[1])).isFile()) return null;
-  } catch {
-    return null;
-  }
-  return `/uploads/${m[1]}`;
-}
+const NICKNAME_FORBIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\u115f\u1160\u3164\uffa0]/u;
 
 function loginPasswordProblem(password: string): string | null {
   const n = password.length;
@@ -70,14 +47,14 @@ export function registerAccounts(api: Api): void {
     return ok(null, '验证码已发送');
   });
 
-  api.open('register', ({ form }) => {
+  api.open('register', async ({ form }) => {
     const mobile = form.text('mobile', {
       required: true,
       max: 11,
       pattern: PHONE,
       label: '手机号码',
     });
-    const password = form.text('password', {
+    const password = form.secret('password', {
       required: true,
       max: LOGIN_PASSWORD.max,
       label: '密码',
@@ -86,25 +63,39 @@ export function registerAccounts(api: Api): void {
     if (problem) return fail(problem);
     const invitation = form.text('invitation', { required: true, max: 26, label: '邀请码' });
     const code = form.text('code', { required: true, max: 10, label: '验证码' });
-    const payPassword = form.text('pay_password', { required: true, max: 26, label: '交易密码' });
+    const payPassword = form.secret('pay_password', {
+      required: true,
+      max: 26,
+      label: '交易密码',
+    });
     if (!PAY_PASSWORD.test(payPassword)) return fail('交易密码须为6位数字');
 
-    const inviter = db.prepare('SELECT id FROM users WHERE invitation = ?').get(invitation) as
-      { id: number } | undefined;
+    const inviterOf = () =>
+      sql(db, 'SELECT id FROM users WHERE invitation = ?').get(invitation) as
+        { id: number } | undefined;
+    if (!inviterOf()) return fail('邀请码无效');
+    if (userByMobile(db, mobile)) return fail('该手机号已注册');
+    // Hashed off the event loop; everything after the wait runs in one step.
+    const [passwordHash, payHash] = await Promise.all([
+      hashPasswordAsync(password),
+      hashPasswordAsync(payPassword),
+    ]);
+    const inviter = inviterOf();
     if (!inviter) return fail('邀请码无效');
     if (userByMobile(db, mobile)) return fail('该手机号已注册');
     if (!checkSmsCode(db, settings.devSmsCode, mobile, 'register', code))
       return fail('验证码错误或已失效');
 
     try {
-      db.prepare(
+      sql(
+        db,
         `INSERT INTO users (mobile, password_hash, pay_password_hash, nickname, avatar, invitation,
            parent_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         mobile,
-        hashPassword(password),
-        hashPassword(payPassword),
+        passwordHash,
+        payHash,
         `用户${mobile.slice(-4)}`,
         `/static/avatars/m${mobile.slice(-4)}.png`,
         newInvitation(db),
@@ -120,14 +111,14 @@ export function registerAccounts(api: Api): void {
 
   // Open, because the login page offers the reset to someone who cannot log
   // in; the SMS code proves the phone. The fund password needs the login too.
-  api.open('set_pwd', ({ form, user }) => {
+  api.open('set_pwd', async ({ form, user }) => {
     const mobile = form.text('mobile', {
       required: true,
       max: 11,
       pattern: PHONE,
       label: '手机号码',
     });
-    const newPassword = form.text('new_password', {
+    const newPassword = form.secret('new_password', {
       required: true,
       max: LOGIN_PASSWORD.max,
       label: '密码',
@@ -153,17 +144,12 @@ export function registerAccounts(api: Api): void {
     if (!checkSmsCode(db, settings.devSmsCode, mobile, event, code))
       return fail('验证码错误或已失效');
 
+    const hash = await hashPasswordAsync(newPassword);
     if (payPassword) {
-      db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(
-        hashPassword(newPassword),
-        target.id,
-      );
+      sql(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, target.id);
     } else {
       db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-          hashPassword(newPassword),
-          target.id,
-        );
+        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, target.id);
         // Whoever held the old password is logged out everywhere.
         endSessions(db, target.id);
       })();
@@ -172,21 +158,19 @@ export function registerAccounts(api: Api): void {
   });
 
   api.route('set_nickname', ({ form, user }) => {
-    const nickname = form.text('new_nickname', {
-      required: true,
-      max: 20,
-      pattern: NO_CONTROL,
-      label: '昵称',
-    });
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
+    const nickname = form.text('new_nickname', { required: true, max: 20, label: '昵称' });
+    if (NICKNAME_FORBIDDEN.test(nickname)) return fail('昵称不能包含控制字符或不可见字符');
+    if (isReservedNickname(user.id, nickname)) return fail('该昵称为官方保留，请换一个');
+    sql(db, 'UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user.id);
     return ok(null, '修改成功');
   });
 
-  api.route('set_avatar', ({ form, user, req }) => {
+  api.route('set_avatar', ({ form, user }) => {
     const avatar = form.text('avatar', { required: true, max: 500, label: '头像' });
-    const path = uploadedPicture(api, req, avatar);
+    // Only a picture this user uploaded, as the upload answered it.
+    const path = ownUpload(api, user.id, avatar);
     if (!path) return fail('头像地址无效');
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
+    sql(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
     return ok(null, '修改成功');
   });
 }

@@ -1,20 +1,29 @@
-import { checkPassword, createSession } from '../auth';
+import { checkPasswordAsync, createSession } from '../auth';
 import { fail, ok, type Api } from '../http';
-import { appSetting } from '../settings';
+import { LoginLimits } from '../loginLimits';
+import { jsonSetting, settingOf } from '../settings';
 import { userById, userByMobile, userInfo } from '../users';
 
 export const PHONE = /^1\d{10}$/;
 
 /** Start-up settings, the profile and the login. */
 export function registerCore(api: Api): void {
-  api.open('get_version', ({ req }) => {
-    const base = api.base(req);
+  const limits = new LoginLimits(
+    api.settings.loginFailsPerPhone,
+    api.settings.loginFailsPerAddress,
+  );
+
+  api.open('get_version', () => {
+    const base = api.base();
+    // A setting the backend does not have is left out of the answer, so the
+    // app takes its own road for it (no version: no update prompt).
+    const updateContent = jsonSetting(api.db, 'update_content');
     return ok({
-      android_version: appSetting(api.db, 'android_version'),
+      android_version: settingOf(api.db, 'android_version'),
       down_h5_url: `${base}/pages/download`,
-      update_content: JSON.parse(appSetting(api.db, 'update_content') || '[]'),
-      money_unit: appSetting(api.db, 'money_unit'),
-      main_body_info: appSetting(api.db, 'main_body_info'),
+      update_content: Array.isArray(updateContent) ? updateContent.map(String) : undefined,
+      money_unit: settingOf(api.db, 'money_unit'),
+      main_body_info: settingOf(api.db, 'main_body_info'),
       private_news_url: `${base}/pages/privacy`,
       we_news_url: `${base}/pages/about`,
       user_news_url: `${base}/pages/agreement`,
@@ -23,19 +32,19 @@ export function registerCore(api: Api): void {
     });
   });
 
-  api.route('getUserInfo', ({ user, req }) => {
+  api.route('getUserInfo', ({ user }) => {
     const fresh = userById(api.db, user.id);
-    return ok(fresh ? userInfo(api.db, fresh, api.base(req)) : null);
+    return ok(fresh ? userInfo(api.db, fresh, api.base()) : null);
   });
 
-  api.open('login', ({ form, req }) => {
+  api.open('login', async ({ form, req }) => {
     const mobile = form.text('mobile', {
       required: true,
       max: 11,
       pattern: PHONE,
       label: '手机号码',
     });
-    const password = form.text('password', { required: true, max: 64, label: '密码' });
+    const password = form.secret('password', { required: true, max: 64, label: '密码' });
     for (const name of [
       'latitude',
       'longitude',
@@ -48,9 +57,18 @@ export function registerCore(api: Api): void {
     ]) {
       form.text(name, { max: 64 });
     }
-    const user = userByMobile(api.db, mobile);
-    if (!user || !checkPassword(password, user.password_hash)) return fail('账号或密码错误');
+    const locked = limits.refusal(mobile, req.ip);
+    if (locked) return fail(locked);
+    limits.start(mobile, req.ip);
+    const found = userByMobile(api.db, mobile);
+    // An unknown phone costs the same hashing as a wrong password.
+    const matches = await checkPasswordAsync(password, found?.password_hash);
+    // Read again after the wait: the account may have changed meanwhile.
+    const user = found && userById(api.db, found.id);
+    if (!user || !matches || user.password_hash !== found.password_hash)
+      return fail('账号或密码错误');
+    limits.succeeded(mobile, req.ip);
     const token = createSession(api.db, user.id);
-    return ok({ userinfo: { ...userInfo(api.db, user, api.base(req)), token } }, '登录成功');
+    return ok({ userinfo: { ...userInfo(api.db, user, api.base()), token } }, '登录成功');
   });
 }

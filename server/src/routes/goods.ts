@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import type { DB } from '../db';
+import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
@@ -12,7 +12,7 @@ import type { GoodsRow } from './catalogue';
 
 /** The most a sheet sends at once; the app keeps its quantity within this. */
 export const MAX_BUY_NUM = 20;
-/** Reviews answered for one goods, newest first. */
+/** Reviews answered for one goods, newest first; the review count counts no more. */
 export const REVIEW_LIMIT = 200;
 
 interface SetRow {
@@ -36,40 +36,52 @@ interface ReviewRow {
 
 function goodsOnSale(db: DB, id: number): GoodsRow | null {
   return (
-    (db.prepare('SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as
-      GoodsRow | undefined) ?? null
+    (sql(db, 'SELECT * FROM goods WHERE id = ? AND status = 1').get(id) as GoodsRow | undefined) ??
+    null
   );
 }
 
 function picturesOf(db: DB, goodsId: number, kind: 'album' | 'desc', base: string): string[] {
   return (
-    db
-      .prepare('SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position')
-      .all(goodsId, kind) as { path: string }[]
+    sql(
+      db,
+      'SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = ? ORDER BY position',
+    ).all(goodsId, kind) as { path: string }[]
   ).map((r) => absolute(base, r.path));
 }
 
-function reviewRows(db: DB, goodsId: number, limit: number): ReviewRow[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.stars, r.content, r.created_at, u.nickname, u.avatar, s.name AS set_name
-       FROM goods_reviews r
-       JOIN users u ON u.id = r.user_id
-       LEFT JOIN goods_sets s ON s.id = r.set_id
-       WHERE r.goods_id = ?
-       ORDER BY r.created_at DESC, r.id DESC
-       LIMIT ?`,
-    )
-    .all(goodsId, limit) as ReviewRow[];
-}
+const NEWEST_REVIEWS = `SELECT r.id FROM goods_reviews r WHERE r.goods_id = ?
+  ORDER BY r.created_at DESC, r.id DESC LIMIT ?`;
 
-function reviewMap(db: DB, row: ReviewRow, base: string): Record<string, unknown> {
-  const images = (
-    db
-      .prepare('SELECT path FROM goods_review_pictures WHERE review_id = ? ORDER BY position')
-      .all(row.id) as { path: string }[]
-  ).map((r) => absolute(base, r.path));
-  return {
+/**
+ * The newest reviews of a goods as the app shows them, pictures included, in
+ * two queries however many reviews there are.
+ */
+export function reviewList(
+  db: DB,
+  goodsId: number,
+  limit: number,
+  base: string,
+): Record<string, unknown>[] {
+  const rows = sql(
+    db,
+    `SELECT r.id, r.stars, r.content, r.created_at, u.nickname, u.avatar, s.name AS set_name
+     FROM goods_reviews r
+     JOIN users u ON u.id = r.user_id
+     LEFT JOIN goods_sets s ON s.id = r.set_id
+     WHERE r.goods_id = ?
+     ORDER BY r.created_at DESC, r.id DESC
+     LIMIT ?`,
+  ).all(goodsId, limit) as ReviewRow[];
+  if (rows.length === 0) return [];
+  const images = new Map<number, string[]>(rows.map((r) => [r.id, []]));
+  const pictures = sql(
+    db,
+    `SELECT review_id, path FROM goods_review_pictures
+     WHERE review_id IN (${NEWEST_REVIEWS}) ORDER BY review_id, position`,
+  ).all(goodsId, limit) as { review_id: number; path: string }[];
+  for (const p of pictures) images.get(p.review_id)?.push(absolute(base, p.path));
+  return rows.map((row) => ({
     id: row.id,
     avatar: absolute(base, row.avatar),
     nickname: row.nickname,
@@ -77,8 +89,8 @@ function reviewMap(db: DB, row: ReviewRow, base: string): Record<string, unknown
     createtime: chinaTime(row.created_at, false),
     chat_level: row.stars,
     content: row.content,
-    images,
-  };
+    images: images.get(row.id) ?? [],
+  }));
 }
 
 function groupStatusText(goods: GoodsRow, now: number): string {
@@ -90,13 +102,13 @@ function groupStatusText(goods: GoodsRow, now: number): string {
 /** The `data` map of "goods_detail". */
 export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<string, unknown> {
   const unit = goods.unit;
-  const sets = db
-    .prepare('SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id')
-    .all(goods.id) as SetRow[];
-  const reviews = db
-    .prepare('SELECT COUNT(*) AS n FROM goods_reviews WHERE goods_id = ?')
-    .get(goods.id) as { n: number };
-  const [latest] = reviewRows(db, goods.id, 1);
+  const sets = sql(db, 'SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id').all(
+    goods.id,
+  ) as SetRow[];
+  const reviews = sql(db, 'SELECT COUNT(*) AS n FROM goods_reviews WHERE goods_id = ?').get(
+    goods.id,
+  ) as { n: number };
+  const [latest] = reviewList(db, goods.id, 1, base);
   const group = goods.type === 1;
   return {
     id: goods.id,
@@ -117,8 +129,9 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
     time_section: goods.time_section,
     start_time: chinaTime(goods.group_start_at),
     over_time: chinaTime(goods.group_end_at),
-    product_chat: latest ? reviewMap(db, latest, base) : {},
-    product_chat_num: reviews.n,
+    product_chat: latest ?? {},
+    // What the review list shows, so "查看全部评价(n)" never promises more.
+    product_chat_num: Math.min(reviews.n, REVIEW_LIMIT),
     set_list: sets.map((s) => ({
       id: s.id,
       name: s.name,
@@ -132,7 +145,7 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
 
 /** A specification of goods on sale, found through the specification alone. */
 function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | null {
-  const set = db.prepare('SELECT * FROM goods_sets WHERE id = ?').get(setId) as SetRow | undefined;
+  const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ?').get(setId) as SetRow | undefined;
   if (!set) return null;
   const goods = goodsOnSale(db, set.goods_id);
   return goods ? { set, goods } : null;
@@ -142,32 +155,101 @@ function newOrderNo(db: DB, now: number): string {
   const d = chinaTime(now).replace(/\D/g, '');
   for (;;) {
     const no = `${d}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
+    if (!sql(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
   }
 }
+
+/** Why a group order of these goods cannot be made now; null while the sale is open. */
+function groupSaleClosed(goods: GoodsRow, now: number): string | null {
+  if (goods.group_start_at !== null && now < goods.group_start_at)
+    return `拼团尚未开始，开团时间${chinaTime(goods.group_start_at)}`;
+  if (goods.group_end_at !== null && now > goods.group_end_at) return '拼团已结束';
+  return null;
+}
+
+const REVIEW_SCHEMA = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    avatar: { type: 'string' },
+    nickname: { type: 'string' },
+    set_name: { type: 'string' },
+    createtime: { type: 'string' },
+    chat_level: { type: 'integer' },
+    content: { type: 'string' },
+    images: { type: 'array', items: { type: 'string' } },
+  },
+};
+
+const STRINGS = { type: 'array', items: { type: 'string' } };
+
+/** The answer of "goods_detail"; a refusal has `data` {} (or null for a malformed form). */
+const DETAIL_SCHEMA = {
+  type: ['object', 'null'],
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'string' },
+    cart_show: { type: 'string' },
+    name: { type: 'string' },
+    album_images: STRINGS,
+    desc_images: STRINGS,
+    price: { type: 'string' },
+    old_price: { type: 'string' },
+    up_price: { type: 'string' },
+    unit: { type: 'string' },
+    sale_num: { type: 'integer' },
+    partner_id: { type: 'integer' },
+    current_user_count: { type: 'integer' },
+    group_status_text: { type: 'string' },
+    buy_num: { type: 'integer' },
+    time_section: { type: 'string' },
+    start_time: { type: 'string' },
+    over_time: { type: 'string' },
+    product_chat: REVIEW_SCHEMA,
+    product_chat_num: { type: 'integer' },
+    set_list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          name: { type: 'string' },
+          pic_image: { type: 'string' },
+          user_money: { type: 'string' },
+          money_unit: { type: 'string' },
+          has_num: { type: 'integer' },
+        },
+      },
+    },
+  },
+};
 
 export function registerGoods(api: Api): void {
   const { db } = api;
 
-  api.route('goods_detail', ({ form, req }) => {
-    const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
-    // Group-sale entries belong to the group-buying pages; the id is checked
-    // for form here and does not change what the product shows.
-    form.int('group_list_id', { min: 0, max: 999_999_999, fallback: 0, label: '拼团' });
-    const goods = goodsOnSale(db, id);
-    if (!goods) return fail('商品不存在或已下架', {});
-    return ok(goodsDetail(db, goods, api.base(req)), '获取成功');
-  });
+  api.route(
+    'goods_detail',
+    ({ form }) => {
+      const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
+      // Group-sale entries belong to the group-buying pages; the id is checked
+      // for form here and does not change what the product shows.
+      form.int('group_list_id', { min: 0, max: 999_999_999, fallback: 0, label: '拼团' });
+      const goods = goodsOnSale(db, id);
+      if (!goods) return fail('商品不存在或已下架', {});
+      return ok(goodsDetail(db, goods, api.base()), '获取成功');
+    },
+    { data: DETAIL_SCHEMA },
+  );
 
-  api.route('get_product_chat_list', ({ form, req }) => {
-    const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
-    if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)) return fail('商品不存在', []);
-    const base = api.base(req);
-    return ok(
-      reviewRows(db, id, REVIEW_LIMIT).map((r) => reviewMap(db, r, base)),
-      '获取成功',
-    );
-  });
+  api.route(
+    'get_product_chat_list',
+    ({ form }) => {
+      const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
+      if (!sql(db, 'SELECT 1 FROM goods WHERE id = ?').get(id)) return fail('商品不存在', []);
+      return ok(reviewList(db, id, REVIEW_LIMIT, api.base()), '获取成功');
+    },
+    { data: { type: ['array', 'null'], items: REVIEW_SCHEMA } },
+  );
 
   api.route('join_cart', ({ form, user }) => {
     const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
@@ -176,27 +258,31 @@ export function registerGoods(api: Api): void {
     if (!found) return fail('商品不存在或已下架');
     const { set, goods } = found;
     if (goods.type !== 0 || goods.cart_show !== 1) return fail('该商品不支持加入购物车');
-    return db.transaction(() => {
-      const line = db
-        .prepare('SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?')
-        .get(user.id, set.id) as { id: number; quantity: number } | undefined;
-      const total = (line?.quantity ?? 0) + buyNum;
-      if (total > set.stock) return fail('库存不足');
-      const now = Date.now();
-      if (line) {
-        db.prepare('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
-          total,
-          now,
-          line.id,
-        );
-      } else {
-        db.prepare(
-          `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
+    return db
+      .transaction(() => {
+        const line = sql(
+          db,
+          'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?',
+        ).get(user.id, set.id) as { id: number; quantity: number } | undefined;
+        const total = (line?.quantity ?? 0) + buyNum;
+        if (total > set.stock) return fail('库存不足');
+        const now = Date.now();
+        if (line) {
+          sql(db, 'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
+            total,
+            now,
+            line.id,
+          );
+        } else {
+          sql(
+            db,
+            `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, goods.id, set.id, buyNum, now, now);
-      }
-      return ok(null, '加入购物车成功');
-    })();
+          ).run(user.id, goods.id, set.id, buyNum, now, now);
+        }
+        return ok(null, '加入购物车成功');
+      })
+      .immediate();
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
@@ -210,13 +296,12 @@ export function registerGoods(api: Api): void {
       label: '拼团',
     });
 
-    const address = db
-      .prepare(
-        'SELECT id FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1',
-      )
-      .get(user.id) as { id: number } | undefined;
+    const address = sql(
+      db,
+      'SELECT id FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1',
+    ).get(user.id) as { id: number } | undefined;
     if (!address) return fail('请先添加收货地址', 'noAddress');
-    const fresh = db.prepare('SELECT truename_status FROM users WHERE id = ?').get(user.id) as
+    const fresh = sql(db, 'SELECT truename_status FROM users WHERE id = ?').get(user.id) as
       { truename_status: number } | undefined;
     if (!fresh || fresh.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
 
@@ -226,19 +311,28 @@ export function registerGoods(api: Api): void {
     if (orderType === 2 && goods.type !== 1) return fail('该商品不是拼团商品');
     if (orderType === 1 && goods.type !== 0 && goods.cart_show !== 0)
       return fail('该商品仅支持拼团购买');
+    const now = Date.now();
+    if (orderType === 2) {
+      const closed = groupSaleClosed(goods, now);
+      if (closed) return fail(closed);
+    }
+    if (
+      groupListId !== 0 &&
+      !sql(db, 'SELECT 1 FROM group_lists WHERE id = ? AND goods_id = ?').get(groupListId, goods.id)
+    )
+      return fail('拼团信息不存在');
     if (buyNum > set.stock) return fail('库存不足');
 
-    return db.transaction(() => {
-      const now = Date.now();
-      const cents = set.price_cents * buyNum;
-      const orderId = Number(
-        db
-          .prepare(
+    return db
+      .transaction(() => {
+        const cents = set.price_cents * buyNum;
+        const orderId = Number(
+          sql(
+            db,
             `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
-               group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
-             VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
-          )
-          .run(
+             group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
+           VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
+          ).run(
             user.id,
             newOrderNo(db, now),
             orderType,
@@ -249,12 +343,23 @@ export function registerGoods(api: Api): void {
             cents,
             now,
           ).lastInsertRowid,
-      );
-      db.prepare(
-        `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
+        );
+        sql(
+          db,
+          `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(orderId, goods.id, set.id, goods.name, set.name, set.price_cents, buyNum, set.picture);
-      return ok(String(orderId), '下单成功');
-    })();
+        ).run(
+          orderId,
+          goods.id,
+          set.id,
+          goods.name,
+          set.name,
+          set.price_cents,
+          buyNum,
+          set.picture,
+        );
+        return ok(String(orderId), '下单成功');
+      })
+      .immediate();
   });
 }

@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue';
 import { seedChat } from './chat';
 import { seedCore } from './core';
 import { seedGoods } from './goods';
+import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
@@ -14,5 +15,6 @@ export function seed(db: DB, settings: Settings): void {
   seedIdentity(db, settings);
   seedCatalogue(db, settings);
   seedGoods(db, settings);
+  seedGroupLists(db, settings);
   seedChat(db, settings);
 }

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { backendBase, backendDb, rawPost } from '../../../../test/backend';
+import { freshUser, rawUpload, tinyJpeg } from '../../../../test/identity';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 
@@ -76,6 +78,34 @@ describe('register', () => {
     const mobile = freshPhone();
     expect((await register(mobile)).body.code).toBe(1);
     expect((await register(mobile)).body).toMatchObject({ code: 0, msg: '该手机号已注册' });
+  });
+});
+
+describe('passwords are taken exactly as sent', () => {
+  test('a password with outer spaces logs in only with them', async () => {
+    const mobile = freshPhone();
+    expect((await register(mobile, ' pw12345 ')).body.code).toBe(1);
+    expect((await login(mobile, 'pw12345')).body).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect((await login(mobile, ' pw12345 ')).body.code).toBe(1);
+  });
+
+  test('a reset keeps the spaces too, and a fund password with spaces is refused', async () => {
+    const mobile = freshPhone();
+    await register(mobile);
+    const reset = await rawPost('User.Main/set_pwd', {
+      mobile,
+      new_password: '  new pass  ',
+      code: SMS,
+      pwd_type: '0',
+    });
+    expect(reset.body.code).toBe(1);
+    expect((await login(mobile, 'new pass')).body.code).toBe(0);
+    expect((await login(mobile, '  new pass  ')).body.code).toBe(1);
+    expect((await register(freshPhone(), 'secret12', { pay_password: ' 654321' })).body).toEqual({
+      code: 0,
+      msg: '交易密码须为6位数字',
+      data: null,
+    });
   });
 });
 
@@ -198,27 +228,76 @@ describe('profile edits', () => {
     }
   });
 
-  test('only a picture stored under /uploads/ becomes the avatar', async () => {
-    const uploads = join(process.env.TARVEL_DATA_DIR as string, 'uploads');
-    mkdirSync(uploads, { recursive: true });
-    const name = `avatar-test-${Date.now()}.jpg`;
-    writeFileSync(join(uploads, name), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  test('only a picture this user uploaded becomes the avatar', async () => {
+    const upload = async (t: string) =>
+      String(
+        (
+          await rawUpload([
+            ['token', t],
+            ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
+          ])
+        ).body.data,
+      );
+    const own = await upload(token);
+    const name = own.split('/').pop() as string;
+    // Another user's fresh upload, and a picture on disk that nobody uploaded.
+    const foreign = await upload(freshUser().token);
+    const stray = `${randomBytes(16).toString('hex')}.jpg`;
+    writeFileSync(join(process.env.TARVEL_DATA_DIR as string, 'uploads', stray), tinyJpeg());
 
     for (const bad of [
       '',
-      'https://elsewhere.example/uploads/x.jpg',
+      foreign,
+      new URL(foreign).pathname,
+      `https://elsewhere.example/uploads/${name}`,
       `//elsewhere.example/uploads/${name}`,
+      `${own}?x=1`,
       '/uploads/../tarvel.sqlite',
-      '/uploads/missing-file.jpg',
+      `/uploads/${'0'.repeat(32)}.jpg`,
+      `${backendBase()}/uploads/${stray}`,
       `/static/avatars/demo.png`,
     ]) {
       const { body } = await signedPost('User.Main/set_avatar', token, { avatar: bad });
       expect({ bad, code: body.code }).toEqual({ bad, code: 0 });
     }
-    const good = `${backendBase()}/uploads/${name}`;
-    expect((await signedPost('User.Main/set_avatar', token, { avatar: good })).body.code).toBe(1);
-    const info = await signedPost('User.Main/get_user_info', token);
-    expect(info.body.data.avatar).toBe(good);
+    for (const good of [own, `/uploads/${name}`]) {
+      expect((await signedPost('User.Main/set_avatar', token, { avatar: good })).body.code).toBe(1);
+      const info = await signedPost('User.Main/get_user_info', token);
+      expect(info.body.data.avatar).toBe(own);
+    }
+  });
+
+  test.each([
+    ['a C1 control', 'a\u0085b'],
+    ['a right-to-left override', 'abc\u202Egpj'],
+    ['a left-to-right isolate', '\u2066名字'],
+    ['a zero-width space', '名\u200B字'],
+    ['a zero-width joiner', '名\u200D字'],
+    ['a byte-order mark', '名\uFEFF字'],
+    ['a Hangul filler', '\u3164'],
+    ['a line separator', '名\u2028字'],
+    ['a tab', '名\t字'],
+    ['the service account name', 'Tarvel官方客服'],
+    ['the service account name in other widths and cases', 'ｔａｒｖｅｌ 官方客服'],
+  ])('refuses a nickname with %s and keeps the old one', async (_name, nickname) => {
+    const before = (await signedPost('User.Main/get_user_info', token)).body.data.nickname;
+    const { body } = await signedPost('User.Main/set_nickname', token, { new_nickname: nickname });
+    expect(body.code).toBe(0);
+    expect(body.msg).toMatch(/昵称/);
+    expect((await signedPost('User.Main/get_user_info', token)).body.data.nickname).toBe(before);
+  });
+
+  test('the service account keeps its own name; emoji and inner spaces are fine', async () => {
+    const db = backendDb();
+    const service = db.prepare('SELECT id FROM users WHERE id = 1').get();
+    db.close();
+    expect(service).toBeTruthy();
+    for (const nickname of ['小橘子 🍊', 'Tarvel官方客服的粉丝']) {
+      const { body } = await signedPost('User.Main/set_nickname', token, {
+        new_nickname: nickname,
+      });
+      expect({ nickname, code: body.code }).toEqual({ nickname, code: 1 });
+    }
   });
 });
 

@@ -1,10 +1,18 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { backendDb } from '../../../../test/backend';
 import {
   fixtureGoods,
+  fixtureGroupList,
   freshUser,
   query,
   signedPost,
   type GoodsFixture,
 } from '../../../../test/goodsFixtures';
+import { openDatabase, type DB } from '../../db';
+import { REVIEW_LIMIT, reviewList } from '../goods';
 
 const DETAIL = 'Goods.Goods/goods_detail';
 const REVIEWS = 'Goods.Goods/get_product_chat_list';
@@ -88,6 +96,27 @@ describe('goods_detail', () => {
   });
 });
 
+test('the review count says what the list shows, at most 200', async () => {
+  const user = freshUser();
+  const goods = fixtureGoods({ reviews: [{ stars: 5, content: '好', pictures: 1, at: 1 }] });
+  const db = backendDb();
+  try {
+    const insert = db.prepare(
+      'INSERT INTO goods_reviews (goods_id, user_id, stars, content, created_at) VALUES (?, 2, 4, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 204; i++) insert.run(goods.id, `第${i}条`, 10 + i);
+    })();
+  } finally {
+    db.close();
+  }
+  const detail = await signedPost(DETAIL, { id: String(goods.id) }, user.token);
+  const list = await signedPost(REVIEWS, { id: String(goods.id) }, user.token);
+  expect(list.body.data).toHaveLength(200);
+  expect(detail.body.data.product_chat_num).toBe(200);
+  expect(detail.body.data.product_chat).toMatchObject({ content: '第203条' });
+});
+
 test('get_product_chat_list answers every review newest first', async () => {
   const user = freshUser();
   const goods = fixtureGoods({
@@ -100,6 +129,8 @@ test('get_product_chat_list answers every review newest first', async () => {
   expect(body.code).toBe(1);
   expect(body.data.map((r: { content: string }) => r.content)).toEqual(['第二条', '第一条']);
   expect(body.data[1].images).toHaveLength(4);
+  expect(body.data[1].images[3]).toMatch(/\/static\/reviews\/\d+-4\.jpg$/);
+  expect(body.data[0].images).toEqual([]);
   expect(body.data[1]).toMatchObject({ chat_level: 4, nickname: expect.any(String) });
 });
 
@@ -197,11 +228,80 @@ describe('add_goods_cart_order', () => {
   test('a group order keeps its sale entry', async () => {
     const user = freshUser({ address: true, verified: true });
     const goods = fixtureGoods({ type: 1 });
-    const { body } = await order(goods, user.token, { order_type: '2', group_list_id: '42' });
+    const entry = fixtureGroupList(goods);
+    const { body } = await order(goods, user.token, {
+      order_type: '2',
+      group_list_id: String(entry),
+    });
     expect(body.code).toBe(1);
     expect(
       query('SELECT order_type, group_list_id FROM orders WHERE id = ?', Number(body.data)),
-    ).toEqual([{ order_type: 2, group_list_id: 42 }]);
+    ).toEqual([{ order_type: 2, group_list_id: entry }]);
+  });
+
+  test('a direct purchase from the consignment hall keeps its entry too', async () => {
+    const user = freshUser({ address: true, verified: true });
+    const goods = fixtureGoods({ type: 1, cartShow: 0 });
+    const entry = fixtureGroupList(goods);
+    const { body } = await order(goods, user.token, { group_list_id: String(entry) });
+    expect(body.code).toBe(1);
+  });
+
+  const HOUR = 3600e3;
+  test.each([
+    [
+      'a group order before the sale opens',
+      () => ({ goods: fixtureGoods({ type: 1, groupWindow: [Date.now() + HOUR, null] }) }),
+      { order_type: '2' },
+      /^拼团尚未开始，开团时间\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/,
+    ],
+    [
+      'a group order after the sale closed',
+      () => ({ goods: fixtureGoods({ type: 1, groupWindow: [null, Date.now() - HOUR] }) }),
+      { order_type: '2' },
+      /^拼团已结束$/,
+    ],
+    [
+      'a group entry that does not exist',
+      () => ({ goods: fixtureGoods({ type: 1 }) }),
+      { order_type: '2', group_list_id: '999999999' },
+      /^拼团信息不存在$/,
+    ],
+    [
+      'the entry of other goods',
+      () => {
+        const other = fixtureGoods({ type: 1 });
+        return { goods: fixtureGoods({ type: 1 }), entry: fixtureGroupList(other) };
+      },
+      { order_type: '2' },
+      /^拼团信息不存在$/,
+    ],
+    [
+      'the entry of other goods in a direct purchase',
+      () => {
+        const other = fixtureGoods({ type: 1, cartShow: 0 });
+        return { goods: fixtureGoods({ type: 1, cartShow: 0 }), entry: fixtureGroupList(other) };
+      },
+      {},
+      /^拼团信息不存在$/,
+    ],
+  ])('refuses %s and makes no order', async (_name, make, extra, msg) => {
+    const user = freshUser({ address: true, verified: true });
+    const { goods, entry } = make() as { goods: GoodsFixture; entry?: number };
+    const fields: Record<string, string> = { ...extra };
+    if (entry) fields.group_list_id = String(entry);
+    const { body } = await order(goods, user.token, fields);
+    expect(body.code).toBe(0);
+    expect(body.msg).toMatch(msg);
+    expect(query('SELECT 1 FROM orders WHERE user_id = ?', user.id)).toEqual([]);
+  });
+
+  test('the seed holds group entries for group goods only', () => {
+    const rows = query<{ type: number }>(
+      'SELECT g.type FROM group_lists l JOIN goods g ON g.id = l.goods_id WHERE l.user_id != 1',
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([1]));
   });
 
   test.each([
@@ -245,5 +345,66 @@ describe('add_goods_cart_order', () => {
     const { body } = await order(fixtureGoods(), user.token);
     expect(body.data).toBe('noAddress');
     expect(query('SELECT 1 FROM orders WHERE user_id IN (?, ?)', user.id, other.id)).toEqual([]);
+  });
+});
+
+describe('reviews with their pictures', () => {
+  /** The database with every statement run counted. */
+  function counting(db: DB) {
+    let runs = 0;
+    const wrap = <T extends object>(target: T, wrapStatement: boolean): T =>
+      new Proxy(target, {
+        get(t, prop) {
+          const value = (t as Record<string | symbol, unknown>)[prop];
+          if (typeof value !== 'function') return value;
+          if (!wrapStatement && prop === 'prepare')
+            return (text: string) => wrap((t as DB).prepare(text), true);
+          if (wrapStatement && ['all', 'get', 'run', 'iterate'].includes(String(prop)))
+            return (...args: unknown[]) => {
+              runs++;
+              return value.apply(t, args);
+            };
+          return value.bind(t);
+        },
+      });
+    return { db: wrap(db, false), runs: () => runs };
+  }
+
+  test('are read in the same number of queries however many there are', () => {
+    const raw = openDatabase(mkdtempSync(join(tmpdir(), 'tarvel-reviews-')));
+    try {
+      raw.exec(`
+        INSERT INTO users (id, mobile, password_hash, nickname, invitation, created_at)
+          VALUES (1, '10000000000', 'x', '买家', 'A', 0);
+        INSERT INTO goods_classes (id, parent_id, name) VALUES (1, NULL, '水果'), (2, 1, '苹果');
+        INSERT INTO goods (id, name, price_cents, old_price_cents, partner_id, class_id,
+          sub_class_id, city, created_at) VALUES (1, '甲', 1, 1, 1, 1, 2, '北京', 0),
+          (2, '乙', 1, 1, 1, 1, 2, '北京', 0);`);
+      const review = raw.prepare(
+        'INSERT INTO goods_reviews (goods_id, user_id, stars, content, created_at) VALUES (?, 1, 5, ?, ?)',
+      );
+      const picture = raw.prepare(
+        'INSERT INTO goods_review_pictures (review_id, position, path) VALUES (?, ?, ?)',
+      );
+      review.run(1, '唯一', 1);
+      for (let i = 0; i < 40; i++) {
+        const id = Number(review.run(2, `第${i}条`, 100 + i).lastInsertRowid);
+        for (let p = 1; p <= 3; p++) picture.run(id, p, `/static/reviews/${id}-${p}.jpg`);
+      }
+      const one = counting(raw);
+      expect(reviewList(one.db, 1, REVIEW_LIMIT, 'http://h')).toHaveLength(1);
+      const many = counting(raw);
+      const list = reviewList(many.db, 2, REVIEW_LIMIT, 'http://h');
+      expect(list).toHaveLength(40);
+      expect(many.runs()).toBe(one.runs());
+      expect(many.runs()).toBeLessThanOrEqual(2);
+      // Each review still gets its own pictures, in order.
+      expect(list[0]).toMatchObject({ content: '第39条' });
+      expect(list[0].images).toEqual([1, 2, 3].map((p) => expect.stringMatching(`-${p}\\.jpg$`)));
+      const ids = new Set(list.flatMap((r) => (r.images as string[]).map((u) => u.split('-')[0])));
+      expect(ids.size).toBe(40);
+    } finally {
+      raw.close();
+    }
   });
 });

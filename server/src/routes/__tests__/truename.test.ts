@@ -1,3 +1,7 @@
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { backendDb } from '../../../../test/backend';
 import { freshUser, rawUpload, signedPost, submitPage, tinyJpeg } from '../../../../test/identity';
 
@@ -11,14 +15,17 @@ test('the face check asks for the fee, then a verification page, then succeeds',
   const { token, id } = freshUser();
   const pay = await face(token);
   expect(pay).toMatchObject({ code: 0, data: { type: 'pay' } });
-  const order = new URLSearchParams(pay.data.data).get('out_trade_no') as string;
+  const signed = pay.data.data as string;
+  const order = new URLSearchParams(signed).get('out_trade_no') as string;
   expect(order).toMatch(/^[0-9a-f]{32}$/);
   // Asking again before paying keeps the same order.
   expect(new URLSearchParams((await face(token)).data.data).get('out_trade_no')).toBe(order);
 
-  const cashier = await fetch(`${process.env.TARVEL_API_BASE}/cashier?order=${order}`);
+  const cashier = await fetch(
+    `${process.env.TARVEL_API_BASE}/cashier?order=${encodeURIComponent(signed)}`,
+  );
   expect(await cashier.text()).toContain('确认付款');
-  const paid = await submitPage('/cashier/pay', { order });
+  const paid = await submitPage('/cashier/pay', { order: signed });
   expect(paid.status).toBe(303);
   const status = await fetch(`${process.env.TARVEL_API_BASE}/cashier/status?order=${order}`);
   expect((await status.json()).data.status).toBe('paid');
@@ -47,10 +54,11 @@ test('the face check asks for the fee, then a verification page, then succeeds',
 
 test('a cancelled cashier order leaves the fee due with a new order', async () => {
   const { token } = freshUser();
-  const order = new URLSearchParams((await face(token)).data.data).get('out_trade_no') as string;
-  await submitPage('/cashier/cancel', { order });
+  const signed = (await face(token)).data.data as string;
+  const order = new URLSearchParams(signed).get('out_trade_no') as string;
+  expect((await submitPage('/cashier/cancel', { order: signed })).status).toBe(303);
   // A settled order cannot be paid afterwards.
-  await submitPage('/cashier/pay', { order });
+  expect((await submitPage('/cashier/pay', { order: signed })).status).toBe(409);
   const status = await fetch(`${process.env.TARVEL_API_BASE}/cashier/status?order=${order}`);
   expect((await status.json()).data.status).toBe('cancelled');
   const again = await face(token);
@@ -105,5 +113,87 @@ describe('four_condition and the summary', () => {
       alipay_code: fields.alipay_code,
       wechat_code: wechat,
     });
+  });
+});
+
+describe('the simulated cashier settles only order strings this backend signed', () => {
+  const base = () => process.env.TARVEL_API_BASE as string;
+  const statusOf = async (order: string) =>
+    (await (await fetch(`${base()}/cashier/status?order=${order}`)).json()).data.status;
+
+  /** An order string signed with the backend's own key, as a forger holding it could. */
+  function resigned(signed: string, changes: Record<string, string>): string {
+    const key = Buffer.from(
+      readFileSync(join(process.env.TARVEL_DATA_DIR as string, 'cashier.key'), 'utf8').trim(),
+      'hex',
+    );
+    const fields = Object.fromEntries(new URLSearchParams(signed));
+    Object.assign(fields, changes);
+    delete fields.sign;
+    const content = Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${fields[k]}`)
+      .join('&');
+    fields.sign = createHmac('sha256', key).update(content).digest('hex');
+    return new URLSearchParams(fields).toString();
+  }
+
+  async function feeOrder() {
+    const { token } = freshUser();
+    const signed = (await face(token)).data.data as string;
+    return { signed, order: new URLSearchParams(signed).get('out_trade_no') as string };
+  }
+
+  test('the order string carries its amount, expiry and signature', async () => {
+    const { signed } = await feeOrder();
+    const fields = Object.fromEntries(new URLSearchParams(signed));
+    expect(fields).toMatchObject({
+      total_amount: '1.00',
+      sign_type: 'HMAC-SHA256',
+      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+      time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+  });
+
+  test.each([
+    ['the order id alone', (s: string, id: string) => id, 403],
+    ['another amount', (s: string) => s.replace('total_amount=1.00', 'total_amount=0.01'), 403],
+    ['another signature', (s: string) => s.replace(/sign=[0-9a-f]{4}/, 'sign=0000'), 403],
+    ['no signature', (s: string) => s.replace(/&sign=[0-9a-f]+/, ''), 403],
+    ['a field twice', (s: string) => `${s}&total_amount=1.00`, 403],
+    ['an extra field', (s: string) => `${s}&notify_url=x`, 403],
+    [
+      'a string signed with the key but with another amount',
+      (s: string) => resigned(s, { total_amount: '0.01' }),
+      403,
+    ],
+    [
+      'a string signed with the key that has expired',
+      (s: string) => resigned(s, { time_expire: '2020-01-01 00:00:00' }),
+      410,
+    ],
+  ])('refuses %s and leaves the order pending', async (_name, forge, status) => {
+    const { signed, order } = await feeOrder();
+    const forged = forge(signed, order);
+    const shown = await fetch(`${base()}/cashier?order=${encodeURIComponent(forged)}`);
+    expect(shown.status).toBe(status);
+    expect(await shown.text()).not.toContain('确认付款');
+    for (const path of ['/cashier/pay', '/cashier/cancel']) {
+      expect((await submitPage(path, { order: forged })).status).toBe(status);
+    }
+    expect(await statusOf(order)).toBe('pending');
+  });
+
+  test('many payments of one order at once settle it exactly once', async () => {
+    const { signed, order } = await feeOrder();
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, () => submitPage('/cashier/pay', { order: signed })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([303, ...Array(15).fill(409)]);
+    expect(await statusOf(order)).toBe('paid');
+    // Paid once, nothing more: a cancel afterwards changes nothing either.
+    expect((await submitPage('/cashier/cancel', { order: signed })).status).toBe(409);
+    expect(await statusOf(order)).toBe('paid');
   });
 });

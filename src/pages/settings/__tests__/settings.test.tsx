@@ -1,9 +1,8 @@
 import React from 'react';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backendBase, rawPost } from '../../../../test/backend';
+import { rawUpload, tinyJpeg } from '../../../../test/identity';
 import { routes } from '../../../../test/render';
 import { MyApp } from '../../../main';
 import { AppModel } from '../../../models/app';
@@ -115,11 +114,13 @@ describe('avatar', () => {
 
   test('an uploaded picture becomes the avatar and the profile is reloaded', async () => {
     const { token, models } = await openSettings();
-    const uploads = join(process.env.TARVEL_DATA_DIR as string, 'uploads');
-    mkdirSync(uploads, { recursive: true });
-    const name = `settings-${Date.now()}.jpg`;
-    writeFileSync(join(uploads, name), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-    const address = `${backendBase()}/uploads/${name}`;
+    // A picture this user stored: only such a picture becomes an avatar.
+    const stored = await rawUpload([
+      ['token', token],
+      ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
+    ]);
+    const address = String(stored.body.data);
+    expect(address.startsWith(`${backendBase()}/uploads/`)).toBe(true);
     picked.mockResolvedValue({ uri: 'file:///picked.jpg' });
     uploaded.mockResolvedValue(address);
 

@@ -5,6 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import {
   fixtureGoods,
+  fixtureGroupList,
   freshUser,
   query,
   signIn,
@@ -174,15 +175,17 @@ describe('the order answers', () => {
   );
 
   test.each([
-    ['立即购买', { cartShow: 1, type: 0 }, '确认购买', 'ConfirmOrder', 1, 0],
-    ['极速拼团', { cartShow: 1, type: 1 }, '确定拼团', 'PinConfirmOrder', 2, 0],
-    ['立即购买', { cartShow: 0, type: 0 }, '确定购买', 'ConfirmOrder', 1, 7],
-    ['立即购买', { cartShow: 0, type: 1 }, '确定购买', 'ConfirmOrder', 1, 0],
+    ['立即购买', { cartShow: 1, type: 0 }, '确认购买', 'ConfirmOrder', 1, false],
+    ['极速拼团', { cartShow: 1, type: 1 }, '确定拼团', 'PinConfirmOrder', 2, false],
+    ['立即购买', { cartShow: 0, type: 0 }, '确定购买', 'ConfirmOrder', 1, true],
+    ['立即购买', { cartShow: 0, type: 1 }, '确定购买', 'ConfirmOrder', 1, false],
   ] as const)(
     '"%s" of %j orders and opens the checkout; closing it leaves the product page',
-    async (button, kind, confirm, checkout, orderType, groupListId) => {
+    async (button, kind, confirm, checkout, orderType, fromEntry) => {
       const user = freshUser({ address: true, verified: true });
       const goods = fixtureGoods(kind);
+      // Opened from the consignment hall: with the id of a group-sale entry of these goods.
+      const groupListId = fromEntry ? fixtureGroupList(goods) : 0;
       await openDetail(goods, user, groupListId ? String(groupListId) : undefined);
       await openSheet(button);
       const push = jest.spyOn(navigatorKey, 'push');

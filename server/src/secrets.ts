@@ -1,0 +1,21 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * A development secret kept in the data folder: made once, at random, on
+ * first use, and readable by the backend's own user only. Every start with
+ * the same data folder uses the same secret.
+ */
+export function storedSecret(dataDir: string, name: string): Buffer {
+  const file = join(dataDir, `${name}.key`);
+  try {
+    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Made by an earlier start (or by another process just now): keep it.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`);
+  return key;
+}

@@ -1,0 +1,59 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { postForm } from './backend';
+
+const { spawnBackend } = require('../scripts/backendProcess') as {
+  spawnBackend(env: Record<string, string>): Promise<{
+    child: import('node:child_process').ChildProcess;
+    base: string;
+  }>;
+};
+
+export interface PrivateBackend {
+  base: string;
+  dataDir: string;
+  /** Posts a form to an endpoint path behind "/index.php/api/". */
+  post(
+    path: string,
+    fields: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: any; ms: number }>;
+  db(): Database.Database;
+  /** Whether the backend's process is still running. */
+  alive(): boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * A development backend of a test's own, on a free port with a fresh data
+ * folder and the given settings: for behaviour that must not touch the
+ * shared backend (limits, time-outs, settings).
+ */
+export async function privateBackend(env: Record<string, string> = {}): Promise<PrivateBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-own-'));
+  const { child, base } = await spawnBackend({
+    TARVEL_DATA_DIR: dataDir,
+    TARVEL_SIGN_SALT: 'TarvelDv',
+    ...env,
+  });
+  return {
+    base,
+    dataDir,
+    async post(path, fields, headers = {}) {
+      const started = performance.now();
+      const answer = await postForm(base, path, fields, headers);
+      return { ...answer, ms: performance.now() - started };
+    },
+    db: () => new Database(join(dataDir, 'tarvel.sqlite')),
+    alive: () => child.exitCode === null && child.signalCode === null,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
