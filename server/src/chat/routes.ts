@@ -44,7 +44,7 @@ export function registerChat(api: Api): void {
   api.route('chat_list', ({ form, user, req }) => {
     form.page();
     const peer = peerOf(form, user.id, api);
-    const records = history(db, user.id, peer, shownCount(form), HISTORY_PAGE, api.base(req));
+    const records = history(db, user.id, peer, shownCount(form), HISTORY_PAGE, api.base());
     return records.length ? ok(records, '获取成功') : fail('没有更多了', []);
   });
 
@@ -59,7 +59,7 @@ export function registerChat(api: Api): void {
   api.route('send_chat_msg', ({ form, user, req }) => {
     const peer = peerOf(form, user.id, api);
     const type = form.text('type', { required: true, pattern: /^[01]$/, label: '消息类型' });
-    const base = api.base(req);
+    const base = api.base();
     if (type === '0') {
       const record = storeMessage(db, user.id, peer, 0, messageText(req), Date.now(), base);
       return ok(record, '发送成功');

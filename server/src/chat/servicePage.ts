@@ -141,7 +141,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
 
   app.get('/service/api/conversations', (req, reply) => {
     if (!guard(req, reply, false)) return reply;
-    const base = api.base(req);
+    const base = api.base();
     const list = conversations(db).map((c) => ({
       ...c,
       avatar: absolute(base, c.avatar),
@@ -154,7 +154,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
     if (!guard(req, reply, false)) return reply;
     const uid = peerOf(req.query.uid);
     if (uid === null) return reply.send(fail('无法与该用户聊天'));
-    const messages = history(db, SERVICE_UID, uid, 0, HISTORY_SHOWN, api.base(req));
+    const messages = history(db, SERVICE_UID, uid, 0, HISTORY_SHOWN, api.base());
     return reply.send(ok({ messages, online: hub.online(uid) > 0 }));
   });
 
@@ -173,7 +173,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
     const content = typeof body.content === 'string' ? body.content : '';
     const problem = content.trim() === '' ? '请输入内容' : textProblem(content);
     if (problem) return reply.send(fail(problem));
-    const record = storeMessage(db, SERVICE_UID, uid, 0, content, Date.now(), api.base(req));
+    const record = storeMessage(db, SERVICE_UID, uid, 0, content, Date.now(), api.base());
     // The page sends over HTTP only, so the backend hands the answer to the socket itself.
     if (claimDelivery(db, record.id, SERVICE_UID, uid)) hub.deliver(record);
     return reply.send(ok(record, '发送成功'));
