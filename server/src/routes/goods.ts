@@ -179,29 +179,28 @@ export function registerGoods(api: Api): void {
     if (goods.type !== 0 || goods.cart_show !== 1) return fail('该商品不支持加入购物车');
     // Immediate transactions take the write lock before their first read, so a
     // write of another connection in between never fails them halfway.
-    return db
-      .transaction(() => {
-        const line = db
-          .prepare('SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?')
-          .get(user.id, set.id) as { id: number; quantity: number } | undefined;
-        const total = (line?.quantity ?? 0) + buyNum;
-        if (total > set.stock) return fail('库存不足');
-        const now = Date.now();
-        if (line) {
-          db.prepare('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
-            total,
-            now,
-            line.id,
-          );
-        } else {
-          db.prepare(
-            `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
+    const addLine = db.transaction(() => {
+      const line = db
+        .prepare('SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?')
+        .get(user.id, set.id) as { id: number; quantity: number } | undefined;
+      const total = (line?.quantity ?? 0) + buyNum;
+      if (total > set.stock) return fail('库存不足');
+      const now = Date.now();
+      if (line) {
+        db.prepare('UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
+          total,
+          now,
+          line.id,
+        );
+      } else {
+        db.prepare(
+          `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(user.id, goods.id, set.id, buyNum, now, now);
-        }
-        return ok(null, '加入购物车成功');
-      })
-      .immediate();
+        ).run(user.id, goods.id, set.id, buyNum, now, now);
+      }
+      return ok(null, '加入购物车成功');
+    });
+    return addLine.immediate();
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
@@ -235,44 +234,34 @@ export function registerGoods(api: Api): void {
       return fail('该商品仅支持拼团购买');
     if (buyNum > set.stock) return fail('库存不足');
 
-    return db
-      .transaction(() => {
-        const now = Date.now();
-        const cents = set.price_cents * buyNum;
-        const orderId = Number(
-          db
-            .prepare(
-              `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+    const makeOrder = db.transaction(() => {
+      const now = Date.now();
+      const cents = set.price_cents * buyNum;
+      const orderId = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
                group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
              VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
-            )
-            .run(
-              user.id,
-              newOrderNo(db, now),
-              orderType,
-              goods.partner_id,
-              address.id,
-              groupListId,
-              cents,
-              cents,
-              now,
-            ).lastInsertRowid,
-        );
-        db.prepare(
-          `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
+          )
+          .run(
+            user.id,
+            newOrderNo(db, now),
+            orderType,
+            goods.partner_id,
+            address.id,
+            groupListId,
+            cents,
+            cents,
+            now,
+          ).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          orderId,
-          goods.id,
-          set.id,
-          goods.name,
-          set.name,
-          set.price_cents,
-          buyNum,
-          set.picture,
-        );
-        return ok(String(orderId), '下单成功');
-      })
-      .immediate();
+      ).run(orderId, goods.id, set.id, goods.name, set.name, set.price_cents, buyNum, set.picture);
+      return ok(String(orderId), '下单成功');
+    });
+    return makeOrder.immediate();
   });
 }
