@@ -5,7 +5,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
+import { startBackend, demoToken } from '../e2e/lib.mjs';
+import { appendPages, openMeasured, report, timeScroll } from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -38,9 +39,7 @@ try {
   db.close();
 
   const token = await demoToken(backend.base);
-  const { browser, page } = await openPhone(backend.base, { token });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const { browser, page, cdp } = await openMeasured(backend.base, token);
   try {
     await page.getByRole('tab', { name: '商城' }).click({ timeout: 30000 });
     const grid = page.getByTestId('mall-grid');
@@ -49,59 +48,21 @@ try {
     const loaded = () => grid.evaluate((el) => el.scrollHeight);
     const rowHeight = ((375 - 30) / 2 / (65 / 92) + 10) * 1;
     const wanted = (PAGES * PAGE_SIZE) / 2 - 1;
-    const started = Date.now();
     // Each scroll to the end asks for the next page; wait for the list to grow.
-    for (let round = 0; round < PAGES * 3; round++) {
-      const height = await loaded();
-      if (height >= wanted * rowHeight) break;
-      await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page
-        .waitForFunction(
-          (h) => document.querySelector('[data-testid="mall-grid"]').scrollHeight > h,
-          height,
-          { timeout: 5000 },
-        )
-        .catch(() => undefined);
-    }
-    const appendMs = Date.now() - started;
-
-    // Scroll from the top to the end in steps, timing frames meanwhile.
-    await grid.evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(300);
-    const frames = await grid.evaluate(async (el) => {
-      const times = [];
-      let last = performance.now();
-      let running = true;
-      const tick = (now) => {
-        times.push(now - last);
-        last = now;
-        if (running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      const step = el.clientHeight / 3;
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
-        el.scrollTop += step;
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      await new Promise((r) => setTimeout(r, 500));
-      running = false;
-      return times.slice(1);
-    });
-    const sorted = [...frames].sort((a, b) => a - b);
-    const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-    const tiles = await grid.getByTestId('goods-tile').count();
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    const appendMs = await appendPages(
+      page,
+      'mall-grid',
+      async () => (await loaded()) >= wanted * rowHeight,
+      PAGES * 3,
+    );
+    const frames = await timeScroll(page, 'mall-grid');
     const rows = Math.round((await loaded()) / rowHeight);
-
-    console.log(
-      `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${appendMs} ms`,
-    );
-    console.log(`tiles mounted at end:  ${tiles}`);
-    console.log(`JS heap used:          ${(heap / 1024 / 1024).toFixed(1)} MB`);
-    console.log(
-      `frame times (ms):      n=${frames.length} median=${pct(0.5).toFixed(1)} p95=${pct(0.95).toFixed(1)} max=${sorted.at(-1).toFixed(1)}`,
-    );
+    await report(cdp, {
+      appended: `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted)`,
+      appendMs,
+      mounted: await grid.getByTestId('goods-tile').count(),
+      frames,
+    });
   } finally {
     await browser.close();
   }
