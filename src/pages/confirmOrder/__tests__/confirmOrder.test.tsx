@@ -197,6 +197,7 @@ describe('paying', () => {
     ['"取消"', () => fireEvent.press(screen.getByText('取消'))],
     ['"确定" with an empty field', () => fireEvent.press(screen.getByText('确定'))],
     ['the back key', () => act(() => void navigatorKey.handleBack())],
+    ['a tap beside the sheet', () => fireEvent.press(screen.getByTestId('pwd-veil'))],
   ])('by balance, %s on the password sheet sends nothing', async (_name, leave) => {
     const pays = watch(PAY);
     const { models } = await openCheckout();

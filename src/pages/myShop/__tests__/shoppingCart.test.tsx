@@ -199,6 +199,31 @@ test('a long press asks, and "确定" deletes that line once and loads again', a
   ]);
 });
 
+test('a dialog deletes the line it was opened on, also after the list moved under it', async () => {
+  const { lines, user } = await openCart();
+  // A line added elsewhere comes first in the next answer.
+  const third = fixtureGoods();
+  await signedPost(
+    'Goods.Order/join_cart',
+    { set_id: String(third.setIds[0]), buy_num: '1' },
+    user.token,
+  );
+  const loads = watch(CART);
+  loads.hold();
+  fireEvent.press(within(rows()[1]).getByTestId('cart-mark'));
+  fireEvent(rows()[1], 'longPress');
+  await screen.findByText('确定将该商品从购物车中删除吗?');
+  loads.release(0);
+  // The cart lies under the dialog.
+  await waitFor(() =>
+    expect(screen.queryAllByTestId('cart-row', { includeHiddenElements: true })).toHaveLength(3),
+  );
+  const deletes = watch('/Goods.Order/delete_cart_msg');
+  fireEvent.press(screen.getByText('确定'));
+  await waitFor(() => expect(rows()).toHaveLength(2));
+  expect(deletes.forms()).toEqual([{ cart_id: String(lines[0].id) }]);
+});
+
 describe('"立即下单"', () => {
   test('with nothing selected it says so and sends nothing', async () => {
     const orders = watch(ORDER);
