@@ -1,47 +1,56 @@
-// Shared steps of the scroll measurements: open the web build on a phone-sized
-// Chromium, append pages to a list by scrolling it to its end, then scroll it
-// from the top to the end in steps while timing frames, and print what stayed
-// mounted, the JS heap and the frame times.
-import { openPhone } from '../e2e/lib.mjs';
+// Shared pieces of the scroll measurements: a development backend serving
+// the web build with a signed-in phone on it, frame timing while a list is
+// scrolled from its top to its end, and the figures printed at the end.
+import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** A phone-sized page of the app with performance metrics switched on. */
-export async function openMeasured(base, token) {
-  const { browser, page } = await openPhone(base, { token });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  return { browser, page, cdp };
-}
+import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
 
-const selector = (testId) => `[data-testid="${testId}"]`;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Scrolls the list to its end again and again, each time waiting for it to
- * grow, until `enough()` says so or it stops growing; answers the time taken.
+ * Starts a backend, lets `seed` write into its database, opens the app as the
+ * demo user and hands `run` the page and a CDP session with performance
+ * metrics on; everything is closed afterwards. It builds the web app it
+ * serves into .tmp/bench-web.
  */
-export async function appendPages(page, testId, enough, rounds) {
-  const list = page.getByTestId(testId);
-  const started = Date.now();
-  for (let round = 0; round < rounds; round++) {
-    if (await enough()) break;
-    const height = await list.evaluate((el) => el.scrollHeight);
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page
-      .waitForFunction(
-        ([sel, h]) => document.querySelector(sel).scrollHeight > h,
-        [selector(testId), height],
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
+export async function withPhone(seed, run) {
+  const webDir = join(root, '.tmp', 'bench-web');
+  console.log('Building the web app…');
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    { cwd: root, env: { ...process.env, CI: '1' }, stdio: 'ignore' },
+  );
+  const backend = await startBackend({}, { webDir });
+  try {
+    const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+    try {
+      seed(db);
+    } finally {
+      db.close();
+    }
+    const token = await demoToken(backend.base);
+    const { browser, page } = await openPhone(backend.base, { token });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    try {
+      await run({ page, cdp, backend });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await backend.stop();
   }
-  return Date.now() - started;
 }
 
-/** Scrolls from the top to the end a third of a screen a frame; answers the frame times. */
-export async function timeScroll(page, testId) {
-  const list = page.getByTestId(testId);
-  await list.evaluate((el) => (el.scrollTop = 0));
-  await page.waitForTimeout(300);
+/** Scrolls a list element from its top to its end in steps of a third of its height, timing every frame. */
+export function scrollFrames(list) {
   return list.evaluate(async (el) => {
+    el.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
     const times = [];
     let last = performance.now();
     let running = true;
@@ -62,16 +71,15 @@ export async function timeScroll(page, testId) {
   });
 }
 
-/** Prints the measurement's lines. */
-export async function report(cdp, { appended, appendMs, mounted, frames }) {
+/** "n=… median=… p95=… max=…" of frame times in milliseconds. */
+export function frameSummary(frames) {
   const sorted = [...frames].sort((a, b) => a - b);
   const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return `n=${frames.length} median=${pct(0.5).toFixed(1)} p95=${pct(0.95).toFixed(1)} max=${sorted.at(-1).toFixed(1)}`;
+}
+
+/** The JS heap in use, in MB. */
+export async function heapMB(cdp) {
   const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  console.log(`${appended} in ${appendMs} ms`);
-  console.log(`tiles mounted at end:  ${mounted}`);
-  console.log(`JS heap used:          ${(heap / 1024 / 1024).toFixed(1)} MB`);
-  console.log(
-    `frame times (ms):      n=${frames.length} median=${pct(0.5).toFixed(1)} p95=${pct(0.95).toFixed(1)} max=${sorted.at(-1).toFixed(1)}`,
-  );
+  return ((metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024).toFixed(1);
 }

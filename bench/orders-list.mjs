@@ -1,20 +1,14 @@
-// Opens the buyer's order list of the web build (dist/) against a development
+// Opens the buyer's order list of the web build against a development
 // backend, appends 50 pages of 10 orders, scrolls to the end and prints what
 // stayed mounted, the JS heap and the frame times while scrolling. Not a test:
-// it reports numbers. Build first: CI=1 npx expo export --platform web --output-dir dist
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-
-import { startBackend, demoToken } from '../e2e/lib.mjs';
-import { appendPages, openMeasured, report, timeScroll } from './lib.mjs';
+// it reports numbers. It builds the web app it serves.
+import { frameSummary, heapMB, scrollFrames, withPhone } from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 10;
 
-const backend = await startBackend();
-try {
-  // The demo user gets enough orders of one or two goods lines for 50 pages.
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+// The demo user gets enough orders of one or two goods lines for 50 pages.
+function seed(db) {
   const have = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 2').get().n;
   const lines = db
     .prepare(
@@ -61,39 +55,44 @@ try {
         );
     }
   })();
-  db.close();
+}
 
-  const token = await demoToken(backend.base);
-  const { browser, page, cdp } = await openMeasured(backend.base, token);
+await withPhone(seed, async ({ page, cdp }) => {
   let answered = 0;
   page.on('response', async (response) => {
     if (!response.url().endsWith('/Goods.Order/user_order_list')) return;
     const body = await response.json().catch(() => null);
     if (Array.isArray(body?.data) && body.data.length > 0) answered++;
   });
-  try {
-    await page.getByTestId('tabs').waitFor({ timeout: 30000 });
-    await page.getByRole('tab', { name: '我的' }).click();
-    await page.getByRole('button', { name: '我的订单' }).click();
-    const list = page.getByTestId('orders-list-0');
-    await list.waitFor({ timeout: 30000 });
+  await page.getByTestId('tabs').waitFor({ timeout: 30000 });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的订单' }).click();
+  const list = page.getByTestId('orders-list-0');
+  await list.waitFor({ timeout: 30000 });
 
-    const appendMs = await appendPages(
-      page,
-      'orders-list-0',
-      async () => answered >= PAGES,
-      PAGES * 3,
-    );
-    const frames = await timeScroll(page, 'orders-list-0');
-    await report(cdp, {
-      appended: `orders appended:       ${answered * PAGE_SIZE} (${PAGES} pages of ${PAGE_SIZE} wanted)`,
-      appendMs,
-      mounted: await list.getByTestId('order-card').count(),
-      frames,
-    });
-  } finally {
-    await browser.close();
+  const started = Date.now();
+  // Each scroll to the end asks for the next page; wait for the list to grow.
+  for (let round = 0; round < PAGES * 3 && answered < PAGES; round++) {
+    const height = await list.evaluate((el) => el.scrollHeight);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page
+      .waitForFunction(
+        (h) => document.querySelector('[data-testid="orders-list-0"]').scrollHeight > h,
+        height,
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
   }
-} finally {
-  await backend.stop();
-}
+  const appendMs = Date.now() - started;
+
+  // Scroll from the top to the end in steps, timing frames meanwhile.
+  const frames = await scrollFrames(list);
+  const cards = await list.getByTestId('order-card').count();
+
+  console.log(
+    `orders appended:       ${answered * PAGE_SIZE} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${appendMs} ms`,
+  );
+  console.log(`cards mounted at end:  ${cards}`);
+  console.log(`JS heap used:          ${await heapMB(cdp)} MB`);
+  console.log(`frame times (ms):      ${frameSummary(frames)}`);
+});

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startBackend, openPhone, freshToken, signedPost as post } from './lib.mjs';
+import { startBackend, openPhone, freshToken, ordinaryHotGoods } from './lib.mjs';
 
 // The road into a purchase: a goods tile of the home tab, the product page,
 // the purchase sheet and, for a new user who has no delivery address yet,
@@ -15,25 +15,9 @@ after(async () => {
   await backend?.stop();
 });
 
-const signedPost = (path, fields, token) => post(backend.base, path, fields, token);
-
-/** A recommended goods of the home tab that has the ordinary bar. */
-async function ordinaryHotGoods(token) {
-  const { body } = await signedPost('Goods.Goods/hot_goods_list', { page: '1' }, token);
-  for (const tile of body.data ?? []) {
-    const detail = await signedPost(
-      'Goods.Goods/goods_detail',
-      { id: String(tile.id), group_list_id: '0' },
-      token,
-    );
-    if (detail.body.data?.cart_show === '1' && detail.body.data?.type === '0') return tile;
-  }
-  throw new Error('no ordinary goods among the recommended ones');
-}
-
 test('a home tile opens the product; buying now without an address offers the address list', async () => {
   const token = await freshToken(backend.base);
-  const goods = await ordinaryHotGoods(token);
+  const goods = await ordinaryHotGoods(backend.base, token);
   const { browser, page } = await openPhone(backend.base, { token });
   try {
     await page.getByTestId('tabs').waitFor({ timeout: 20000 });

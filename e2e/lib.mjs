@@ -15,15 +15,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SMS_CODE = '246810';
 export const DEMO = { mobile: '13800138000', password: 'demo1234' };
 
-/** Starts a backend with a fresh database that serves dist/ at "/". */
-export async function startBackend(extraEnv = {}) {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html')))
+/** Starts a backend with a fresh database that serves a web build at "/" (dist/ unless told otherwise). */
+export async function startBackend(extraEnv = {}, { webDir = join(root, 'dist') } = {}) {
+  if (!existsSync(join(webDir, 'index.html')))
     throw new Error('build the web app first (expo export)');
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
   const { child, base } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
-    TARVEL_WEB_DIR: dist,
+    TARVEL_WEB_DIR: webDir,
     TARVEL_DEV_SMS_CODE: SMS_CODE,
     ...extraEnv,
   });
@@ -104,6 +103,30 @@ export async function demoToken(base) {
   return body.data.userinfo.token;
 }
 
+/** Posts a form signed for `token`, as the app does. */
+export async function signedPost(base, path, fields, token) {
+  const timestamp = String(Date.now());
+  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT || 'TarvelDv')
+    .update(token + timestamp)
+    .digest('hex');
+  return apiPost(base, path, { ...fields, timestamp, access_token }, { token });
+}
+
+/** A recommended goods of the home tab that has the ordinary bar. */
+export async function ordinaryHotGoods(base, token) {
+  const { body } = await signedPost(base, 'Goods.Goods/hot_goods_list', { page: '1' }, token);
+  for (const tile of body.data ?? []) {
+    const detail = await signedPost(
+      base,
+      'Goods.Goods/goods_detail',
+      { id: String(tile.id), group_list_id: '0' },
+      token,
+    );
+    if (detail.body.data?.cart_show === '1' && detail.body.data?.type === '0') return tile;
+  }
+  throw new Error('no ordinary goods among the recommended ones');
+}
+
 /** Registers a new user (no address, not verified) and logs them in; answers the token. */
 export async function freshToken(base) {
   const mobile = `16${String(Date.now()).slice(-9)}`;
@@ -112,13 +135,4 @@ export async function freshToken(base) {
   if (signed.body.code !== 1) throw new Error(`register: ${signed.body.msg}`);
   const { body } = await apiPost(base, 'User.Main/login', { mobile, password: form.password });
   return body.data.userinfo.token;
-}
-
-/** Posts a form signed the way the app signs it. */
-export async function signedPost(base, path, fields, token) {
-  const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT ?? 'TarvelDv')
-    .update(token + timestamp)
-    .digest('hex');
-  return apiPost(base, path, { ...fields, timestamp, access_token }, { token });
 }

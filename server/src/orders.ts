@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
@@ -82,6 +84,15 @@ export interface LineRow {
   tracking_no: string;
   shipped_at: number | null;
   reviewed_at: number | null;
+}
+
+/** A fresh order number: the China time to the second and six random digits. */
+export function newOrderNo(db: DB, now: number): string {
+  const d = chinaTime(now).replace(/\D/g, '');
+  for (;;) {
+    const no = `${d}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+    if (!sql(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
+  }
 }
 
 export function orderById(db: DB, id: number): OrderRow | null {

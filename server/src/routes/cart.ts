@@ -1,10 +1,9 @@
 import type { UserRow } from '../auth';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
-import { UNIT } from '../orders';
+import { newOrderNo, UNIT } from '../orders';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
-import { newOrderNo, type SetRow } from './goods';
 
 // The cart. The app sends the ids of the lines it shows selected with every
 // load; the answer flags those lines, says whether all are selected and
@@ -17,6 +16,15 @@ export const MAX_CART_IDS = 100;
 export const MAX_CART_NUM = 999;
 /** The unit of the asset price the cart shows beside the money price. */
 export const ASSET_UNIT = '余额';
+
+interface SetRow {
+  id: number;
+  goods_id: number;
+  name: string;
+  price_cents: number;
+  stock: number;
+  picture: string;
+}
 
 interface CartLine {
   id: number;

@@ -1,7 +1,6 @@
-import { randomInt } from 'node:crypto';
-
 import type { DB } from '../db';
 import { fail, ok, type Api } from '../http';
+import { newOrderNo } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
 import { createCartOrder } from './cart';
@@ -16,7 +15,7 @@ export const MAX_BUY_NUM = 20;
 /** Reviews answered for one goods, newest first. */
 export const REVIEW_LIMIT = 200;
 
-export interface SetRow {
+interface SetRow {
   id: number;
   goods_id: number;
   name: string;
@@ -137,14 +136,6 @@ function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | nu
   if (!set) return null;
   const goods = goodsOnSale(db, set.goods_id);
   return goods ? { set, goods } : null;
-}
-
-export function newOrderNo(db: DB, now: number): string {
-  const d = chinaTime(now).replace(/\D/g, '');
-  for (;;) {
-    const no = `${d}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
-  }
 }
 
 export function registerGoods(api: Api): void {
