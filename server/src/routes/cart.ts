@@ -4,6 +4,7 @@ import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
 import { newOrderNo, UNIT } from '../orders';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
+import type { SetRow } from './goods';
 
 // The cart. The app sends the ids of the lines it shows selected with every
 // load; the answer flags those lines, says whether all are selected and
@@ -16,15 +17,6 @@ export const MAX_CART_IDS = 100;
 export const MAX_CART_NUM = 999;
 /** The unit of the asset price the cart shows beside the money price. */
 export const ASSET_UNIT = '余额';
-
-interface SetRow {
-  id: number;
-  goods_id: number;
-  name: string;
-  price_cents: number;
-  stock: number;
-  picture: string;
-}
 
 interface CartLine {
   id: number;
