@@ -1,10 +1,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startBackend, openPhone, demoToken, ordinaryHotGoods } from './lib.mjs';
+import { startBackend, openPhone, freshToken, ordinaryHotGoods } from './lib.mjs';
 
 // The road into a purchase: a goods tile of the home tab, the product page,
-// the purchase sheet and, for the demo user who has no delivery address yet,
+// the purchase sheet and, for a new user who has no delivery address yet,
 // the dialog that offers the address list.
 
 let backend;
@@ -16,7 +16,7 @@ after(async () => {
 });
 
 test('a home tile opens the product; buying now without an address offers the address list', async () => {
-  const token = await demoToken(backend.base);
+  const token = await freshToken(backend.base);
   const goods = await ordinaryHotGoods(backend.base, token);
   const { browser, page } = await openPhone(backend.base, { token });
   try {

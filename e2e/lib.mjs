@@ -152,3 +152,13 @@ export async function touchDrag(page, x, y, dy, steps = 10) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** Registers a new user (no address, not verified) and logs them in; answers the token. */
+export async function freshToken(base) {
+  const mobile = `16${String(Date.now()).slice(-9)}`;
+  const form = { mobile, password: 'journey123', pay_password: '135790', invitation: 'DEMO88' };
+  const signed = await apiPost(base, 'User.Main/register', { ...form, code: SMS_CODE });
+  if (signed.body.code !== 1) throw new Error(`register: ${signed.body.msg}`);
+  const { body } = await apiPost(base, 'User.Main/login', { mobile, password: form.password });
+  return body.data.userinfo.token;
+}

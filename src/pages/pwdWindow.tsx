@@ -27,8 +27,14 @@ export function PwdWindow() {
   useBackKey(dismiss);
 
   return (
-    <Pressable style={styles.dim} onPress={() => undefined} accessible={false}>
-      <View style={styles.panel}>
+    // A tap beside the panel closes the sheet without a password and leaves the slot alone.
+    <Pressable
+      style={styles.dim}
+      onPress={() => route.close()}
+      accessible={false}
+      testID="pwd-veil"
+    >
+      <Pressable style={styles.panel} onPress={() => undefined} accessible={false}>
         <View style={styles.header}>
           <Text style={styles.heading}>请输入资金密码</Text>
           <Pressable accessibilityRole="button" onPress={dismiss} hitSlop={8}>
@@ -57,7 +63,7 @@ export function PwdWindow() {
             <Text style={styles.buttonText}>确定</Text>
           </Pressable>
         </View>
-      </View>
+      </Pressable>
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto';
-
 import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
+import { newOrderNo } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
+import { createCartOrder } from './cart';
 import type { GoodsRow } from './catalogue';
 
 // The product page, its reviews, and the two ways a purchase starts: the cart
@@ -15,7 +15,7 @@ export const MAX_BUY_NUM = 20;
 /** Reviews answered for one goods, newest first; the review count counts no more. */
 export const REVIEW_LIMIT = 200;
 
-interface SetRow {
+export interface SetRow {
   id: number;
   goods_id: number;
   name: string;
@@ -151,14 +151,6 @@ function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | nu
   return goods ? { set, goods } : null;
 }
 
-function newOrderNo(db: DB, now: number): string {
-  const d = chinaTime(now).replace(/\D/g, '');
-  for (;;) {
-    const no = `${d}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-    if (!sql(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no;
-  }
-}
-
 /** Why a group order of these goods cannot be made now; null while the sale is open. */
 function groupSaleClosed(goods: GoodsRow, now: number): string | null {
   if (goods.group_start_at !== null && now < goods.group_start_at)
@@ -286,6 +278,8 @@ export function registerGoods(api: Api): void {
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
+    // The cart orders its chosen lines by their ids.
+    if (form.has('cart_ids')) return createCartOrder(api, form, user);
     const orderType = form.int('order_type', { min: 1, max: 2, label: '订单类型' });
     const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
     const buyNum = form.int('buy_num', { min: 1, max: MAX_BUY_NUM, label: '购买数量' });

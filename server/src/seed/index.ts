@@ -7,6 +7,7 @@ import { seedCore } from './core';
 import { seedGoods } from './goods';
 import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
+import { seedOrders } from './orders';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
 export function seed(db: DB, settings: Settings): void {
@@ -17,4 +18,5 @@ export function seed(db: DB, settings: Settings): void {
   seedGoods(db, settings);
   seedGroupLists(db, settings);
   seedChat(db, settings);
+  seedOrders(db, settings);
 }
