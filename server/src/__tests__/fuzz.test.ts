@@ -30,7 +30,8 @@ beforeAll(async () => {
       .prepare(
         `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
            is_default, created_at, updated_at)
-         VALUES (2, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, 0, 0)`,
+         SELECT 2, '张三', '13900000000', '浙江省', '杭州市', '西湖区', '文三路1号', 1, 0, 0
+         WHERE NOT EXISTS (SELECT 1 FROM user_addresses WHERE user_id = 2)`,
       )
       .run();
     const set = setup.prepare('SELECT id, goods_id FROM goods_sets LIMIT 1').get() as {

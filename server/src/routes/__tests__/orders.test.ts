@@ -220,9 +220,14 @@ describe('paying through Alipay', () => {
       user.token,
     );
     expect(body.code).toBe(1);
-    return new URLSearchParams(body.data).get('out_trade_no')!;
+    const id = new URLSearchParams(body.data).get('out_trade_no')!;
+    orderStrings.set(id, body.data);
+    return id;
   }
-  const pay = (cashier: string) => submitPage('/cashier/pay', { order: cashier });
+  // The cashier takes only the whole order string the backend signed.
+  const orderStrings = new Map<string, string>();
+  const pay = (cashier: string) =>
+    submitPage('/cashier/pay', { order: orderStrings.get(cashier)! });
 
   test('the cashier settles the order with its fee and takes the stock', async () => {
     const user = buyer(0);

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { signInDemo } from '../../../../test/backend';
 import { renderApp, routes } from '../../../../test/render';
 import { settle, watchRequests, type RequestWatch } from '../../../../test/requests';
 import { navigatorKey } from '../../../net/global';
@@ -82,6 +83,8 @@ describe('the category page', () => {
   });
 
   test('its search bar, cart icon and back arrow', async () => {
+    // The cart is the signed-in user's own.
+    await signInDemo();
     await renderApp(<ProClass />);
     fireEvent.press(screen.getByRole('search'));
     await waitFor(() => expect(screen.UNSAFE_queryByType(SearchArticle)).not.toBeNull());
@@ -94,7 +97,7 @@ describe('the category page', () => {
 
     navigatorKey.push(<ProClass />);
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-    fireEvent.press(screen.getAllByTestId('back-arrow').at(-1)!);
+    fireEvent.press((await screen.findAllByTestId('back-arrow')).at(-1)!);
     await waitFor(() => expect(routes()).toEqual(['start']));
   });
 
