@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 
 // The development backend's settings, one environment variable each.
@@ -27,6 +28,8 @@ export interface Settings {
   /** The address the backend is reached at, for the links it hands out. */
   publicBase: string | null;
   corsOrigins: string[];
+  /** Signs the simulated WeChat payments; a fresh key each start unless set. */
+  wxpayKey: string;
 }
 
 export function loadSettings(): Settings {
@@ -49,5 +52,6 @@ export function loadSettings(): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    wxpayKey: env('TARVEL_WXPAY_KEY', randomBytes(24).toString('hex')),
   };
 }

@@ -1,10 +1,15 @@
 import { registerCashier } from '../cashier';
 import type { Api } from '../http';
+import { registerWxpay } from '../wxpay';
 import { registerAccounts } from './accounts';
 import { registerCatalogue } from './catalogue';
 import { registerCore } from './core';
 import { registerGoods } from './goods';
 import { registerIdentity } from './identity';
+import { registerMember } from './member';
+import { registerRedbag } from './redbag';
+import { registerTeam } from './team';
+import { registerWallet } from './wallet';
 
 export function registerRoutes(api: Api): void {
   registerCore(api);
@@ -13,4 +18,9 @@ export function registerRoutes(api: Api): void {
   registerCatalogue(api);
   registerGoods(api);
   registerCashier(api);
+  registerWallet(api);
+  registerMember(api);
+  registerTeam(api);
+  registerRedbag(api);
+  registerWxpay(api);
 }
