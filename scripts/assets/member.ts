@@ -31,19 +31,6 @@ function band(width: number, height: number, top: string, bottom: string): Buffe
 function banner(): Buffer {
   const c = new Canvas(690, 110);
   sideGradient(c, hex('#F6D5AA'), hex('#E9B97B'));
-  // a crown at the left end
-  c.polygon(
-    [
-      [28, 78],
-      [28, 40],
-      [44, 56],
-      [58, 32],
-      [72, 56],
-      [88, 40],
-      [88, 78],
-    ],
-    hex('#FFFFFF', 170),
-  );
   c.circle(600, 20, 60, hex('#FFFFFF', 40));
   return c.png();
 }

@@ -1,7 +1,6 @@
 import React, { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,6 +15,7 @@ import { api, log } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { pay as alipay } from '../../platform/alipay';
 import { pay as wechatPay } from '../../platform/wechat';
+import { BackgroundPicture } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
 import { PayMethodRow } from '../../widgets/payMethod';
@@ -225,11 +225,7 @@ export function ServeType() {
       <TitleBar title="会员中心" style={styles.bar} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.band}>
-          <Image
-            source={require('../../../assets/my/vip_band.png')}
-            style={StyleSheet.absoluteFill}
-            resizeMode="stretch"
-          />
+          <BackgroundPicture source={require('../../../assets/my/vip_band.png')} />
           <NetImage uri={user.avatar} style={styles.avatar} contentFit="fill" />
           <View style={styles.names}>
             <Text style={styles.nickname} numberOfLines={1}>

@@ -15,6 +15,7 @@ import { useUserModel } from '../../models/context';
 import { maps, str } from '../../models/json';
 import { navigatorKey } from '../../net/global';
 import { copyToClipboard } from '../../widgets/clipboard';
+import { BackgroundPicture } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
@@ -189,11 +190,7 @@ export function MyPage() {
         style={styles.banner}
         onPress={() => open(<ServeType />)}
       >
-        <Image
-          source={require('../../../assets/my/btn.png')}
-          style={StyleSheet.absoluteFill}
-          resizeMode="stretch"
-        />
+        <BackgroundPicture source={require('../../../assets/my/btn.png')} />
         <Text style={styles.bannerText}>申请会员享多种特权权限</Text>
         <View style={styles.bannerButton}>
           <Text style={styles.bannerButtonText}>立即申请</Text>

@@ -2,7 +2,6 @@ import React, { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -14,7 +13,7 @@ import { colors } from '../../models/app';
 import { isMap, str, type JsonMap } from '../../models/json';
 import { api, log } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { ListViewNoneStyle } from '../../widgets/layout';
+import { BackgroundPicture, ListViewNoneStyle } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { dp, sp } from '../../widgets/screen';
@@ -105,11 +104,7 @@ export function TuanDuiPage({ userId }: { userId: string }) {
     <View style={styles.page} testID="TuanDuiPage">
       <TitleBar title="推广中心" style={styles.bar} />
       <View style={styles.header}>
-        <Image
-          source={require('../../../assets/my/tuandui_bg.png')}
-          style={StyleSheet.absoluteFill}
-          resizeMode="stretch"
-        />
+        <BackgroundPicture source={require('../../../assets/my/tuandui_bg.png')} />
         <View style={styles.owner}>
           <NetImage uri={teamInfo.avatar} style={styles.ownerAvatar} />
           <View style={styles.ownerNames}>

@@ -1,10 +1,11 @@
 import React, { memo, useCallback, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isMap, isOk, map, maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
+import { BackgroundPicture } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -78,11 +79,7 @@ export function WalletPage({ id }: { id: string }) {
       <TitleBar title="我的钱包" />
       {Object.keys(header).length > 0 ? (
         <View style={styles.header} testID="wallet-header">
-          <Image
-            source={require('../../../assets/wallet/wallet_bg.png')}
-            style={StyleSheet.absoluteFill}
-            resizeMode="stretch"
-          />
+          <BackgroundPicture source={require('../../../assets/wallet/wallet_bg.png')} />
           <View style={styles.amount}>
             <Text style={styles.tag}>{str(header.tag, '')}</Text>
             <Text style={styles.number}>{str(header.number, '')}</Text>
