@@ -23,6 +23,8 @@ export interface MemberSetup {
  */
 export function memberUser(setup: MemberSetup = {}): { id: number; token: string; mobile: string } {
   const user = freshUser();
+  // Hashed before the write starts, so the backend never waits on it.
+  const payHash = setup.payPassword ? hashPassword(setup.payPassword) : '';
   const db = backendDb();
   try {
     db.transaction(() => {
@@ -41,11 +43,8 @@ export function memberUser(setup: MemberSetup = {}): { id: number; token: string
            VALUES (?, '王五', '11010519491231002X', 'wangwu@example.com', '/uploads/a.jpg', '/uploads/w.jpg', ?)`,
         ).run(user.id, Date.now());
       }
-      if (setup.payPassword) {
-        db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(
-          hashPassword(setup.payPassword),
-          user.id,
-        );
+      if (payHash) {
+        db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(payHash, user.id);
       }
     })();
   } finally {

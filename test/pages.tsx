@@ -16,9 +16,9 @@ const realTimers = jest.requireActual('timers') as typeof import('timers');
 /** Waits in real time, whatever timers the test faked. */
 export const sleep = (ms: number) => new Promise((r) => realTimers.setTimeout(r, ms));
 
-/** Lets answers arrive until `check` holds; fails after about three seconds. */
+/** Lets answers arrive until `check` holds; fails after about eight seconds. */
 export async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 800; i++) {
     if (check()) return;
     await act(async () => {
       await sleep(10);

@@ -157,19 +157,22 @@ export function registerMember(api: Api): void {
       const password = form.text('pay_password', { required: true, max: 64, label: '资金密码' });
       if (!user.pay_password_hash) return fail('请先设置资金密码');
       if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
-      return db.transaction(() => {
-        // Checked again in the transaction that pays, so two purchases never both pass.
-        const again = purchaseRefusal(db, user.id, plan);
-        if (again) throw new InputError(again);
-        const paid = changeBalance(db, user.id, -plan.price_cents, {
-          tag: `购买${plan.name}`,
-          kind: 'membership',
-          ref: String(plan.id),
-        });
-        if (!paid) throw new InputError('余额不足');
-        grantMembership(db, user.id, plan, 0);
-        return ok(null, '开通成功');
-      })();
+      return db
+        .transaction(() => {
+          // Checked again in the transaction that pays, so two purchases never both pass;
+          // the write lock is taken first, so nothing changes between the check and the payment.
+          const again = purchaseRefusal(db, user.id, plan);
+          if (again) throw new InputError(again);
+          const paid = changeBalance(db, user.id, -plan.price_cents, {
+            tag: `购买${plan.name}`,
+            kind: 'membership',
+            ref: String(plan.id),
+          });
+          if (!paid) throw new InputError('余额不足');
+          grantMembership(db, user.id, plan, 0);
+          return ok(null, '开通成功');
+        })
+        .immediate();
     }
 
     const order = openCashierOrder(db, {
