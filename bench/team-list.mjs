@@ -1,0 +1,65 @@
+// Opens the referral team ("推广中心") of the web build (dist/) against a
+// development backend, appends 50 pages of 15 members by scrolling, scrolls
+// from top to end and prints what stayed mounted, the JS heap and the frame
+// times. Not a test: it reports numbers.
+// Build first: CI=1 npx expo export --platform web --output-dir dist
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
+import { frameSummary, growByScrolling, heapMB, performanceSession, scrollFrames } from './lib.mjs';
+
+const PAGES = 50;
+const PAGE_SIZE = 15;
+
+const backend = await startBackend();
+try {
+  // The demo user gets enough direct members for 50 pages.
+  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+  const demo = db.prepare("SELECT id FROM users WHERE invitation = 'DEMO88'").get().id;
+  const have = db.prepare('SELECT COUNT(*) AS n FROM users WHERE parent_id = ?').get(demo).n;
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, password_hash, nickname, avatar, invitation, parent_id, created_at)
+     VALUES (?, 'none', ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = have; i < PAGES * PAGE_SIZE + 5; i++)
+      insert.run(
+        `1580000${String(i).padStart(4, '0')}`,
+        `团队成员${i}`,
+        `/static/avatars/bench${i % 40}.png`,
+        `BENCH${String(i).padStart(5, '0')}`,
+        demo,
+        Date.now() - i * 60_000,
+      );
+  })();
+  db.close();
+
+  const token = await demoToken(backend.base);
+  const { browser, page } = await openPhone(backend.base, { token });
+  const cdp = await performanceSession(page);
+  try {
+    await page.getByRole('tab', { name: '我的' }).click({ timeout: 30000 });
+    await page.getByLabel('推广中心').click({ timeout: 30000 });
+    await page.getByTestId('team-member').first().waitFor({ timeout: 30000 });
+
+    // A member card is 80 high with 8 below it.
+    const rowHeight = 88;
+    const wanted = (PAGES * PAGE_SIZE - 1) * rowHeight;
+    const grown = await growByScrolling(page, 'team-list', wanted, PAGES * 3);
+    const frames = await scrollFrames(page, 'team-list');
+    const mounted = await page.getByTestId('team-member').count();
+    const heap = await heapMB(cdp);
+
+    console.log(
+      `members appended:      about ${Math.round(grown.height / rowHeight)} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${grown.ms} ms`,
+    );
+    console.log(`rows mounted at end:   ${mounted}`);
+    console.log(`JS heap used:          ${heap.toFixed(1)} MB`);
+    console.log(`frame times (ms):      ${frameSummary(frames)}`);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await backend.stop();
+}
