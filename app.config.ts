@@ -11,10 +11,27 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'tarvel',
   version: '1.0.0',
   orientation: 'portrait',
+  // Light only; expo-system-ui applies it on Android.
   userInterfaceStyle: 'light',
+  // The app colour, which Android shows for the app in the recent-apps view.
+  primaryColor: '#9565F9',
   platforms: ['android', 'ios', 'web'],
-  // The in-app web page hands downloaded installers to the system installer.
-  android: { package: 'com.tarvel.app', permissions: ['REQUEST_INSTALL_PACKAGES'] },
+  android: {
+    package: 'com.tarvel.app',
+    // The in-app web page hands downloaded installers to the system installer.
+    permissions: ['REQUEST_INSTALL_PACKAGES'],
+    // The app picks pictures from the gallery and saves pictures to the album:
+    // no camera, sound, video, overlay or vibration.
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
+  },
+  plugins: ['expo-system-ui', './plugins/withLauncherQueries'],
   web: { bundler: 'metro', output: 'single', name: 'Tarvel' },
   extra: {
     apiBase: process.env.TARVEL_API_BASE || '',

@@ -31,10 +31,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node programs: the backend, the scripts, the test harness and the browser journeys.
+    // Node programs: the backend, the scripts, the config plugins, the test harness and
+    // the browser journeys.
     files: [
       'server/**/*.ts',
       'scripts/**/*.{ts,mjs,js}',
+      'plugins/**/*.js',
+      'metro.config.js',
       'e2e/**/*.mjs',
       'bench/**/*.mjs',
       'test/**/*.{ts,tsx,js}',
@@ -43,6 +46,32 @@ module.exports = defineConfig([
     rules: {
       'expo/no-dynamic-env-var': 'off',
       '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    // No module of the app takes part in an import cycle: a cycle makes what a
+    // module sees at load time depend on who imported it first.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The layers beneath the pages never reach up into them: the backend
+    // client, the models, the shared views and the platform layers load no page.
+    files: ['src/{net,models,widgets,platform}/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/net', './src/models', './src/widgets', './src/platform'],
+              from: './src/pages',
+              message: 'Layers beneath the pages import no page; let the page hand it in.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

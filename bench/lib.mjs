@@ -1,5 +1,18 @@
-// Shared steps of the scroll measurements: a list grown by scrolling to its
-// end, frame times while scrolling it from top to end, and the JS heap.
+// Shared steps of the scroll measurements: a backend serving a fresh web
+// build, a list grown by scrolling to its end, frame times while scrolling it
+// from top to end, and the JS heap.
+import { join } from 'node:path';
+
+import { startBackend } from '../e2e/lib.mjs';
+import { buildWeb, root } from '../scripts/webBuild.mjs';
+
+/** Builds the web app with this environment's settings into .tmp/bench-web and serves it. */
+export async function benchBackend() {
+  const webDir = join(root, '.tmp', 'bench-web');
+  console.log('Building the web app…');
+  buildWeb(webDir, { TARVEL_API_BASE: '' });
+  return startBackend({}, { webDir });
+}
 
 /** Scrolls the list to its end until it is `wanted` pixels high or stops growing. */
 export async function growByScrolling(page, testID, wanted, rounds) {

@@ -1,17 +1,25 @@
-// Opens the mall grid of the web build (dist/) against a development backend,
+// Opens the mall grid of the web build against a development backend,
 // appends 50 pages of 20 goods, scrolls to the end and prints what stayed
 // mounted, the JS heap and the frame times while scrolling. Not a test: it
-// reports numbers. Build first: CI=1 npx expo export --platform web --output-dir dist
+// reports numbers. It builds the web app it serves, with this environment's
+// settings, into .tmp/bench-web.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
-import { frameSummary, growByScrolling, heapMB, performanceSession, scrollFrames } from './lib.mjs';
+import { openPhone, demoToken } from '../e2e/lib.mjs';
+import {
+  benchBackend,
+  frameSummary,
+  growByScrolling,
+  heapMB,
+  performanceSession,
+  scrollFrames,
+} from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
 
-const backend = await startBackend();
+const backend = await benchBackend();
 try {
   // The first sub-class of the first class, in every city, gets enough goods for 50 pages.
   const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));

@@ -1,18 +1,24 @@
-// Opens the referral team ("推广中心") of the web build (dist/) against a
-// development backend, appends 50 pages of 15 members by scrolling, scrolls
-// from top to end and prints what stayed mounted, the JS heap and the frame
-// times. Not a test: it reports numbers.
-// Build first: CI=1 npx expo export --platform web --output-dir dist
+// Opens the referral team ("推广中心") of the web build against a development
+// backend, appends 50 pages of 15 members by scrolling, scrolls from top to
+// end and prints what stayed mounted, the JS heap and the frame times. Not a
+// test: it reports numbers. It builds the web app it serves into .tmp/bench-web.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
-import { frameSummary, growByScrolling, heapMB, performanceSession, scrollFrames } from './lib.mjs';
+import { openPhone, demoToken } from '../e2e/lib.mjs';
+import {
+  benchBackend,
+  frameSummary,
+  growByScrolling,
+  heapMB,
+  performanceSession,
+  scrollFrames,
+} from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 15;
 
-const backend = await startBackend();
+const backend = await benchBackend();
 try {
   // The demo user gets enough direct members for 50 pages.
   const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));

@@ -18,7 +18,7 @@ after(async () => {
 
 async function signedPost(path, fields, token) {
   const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT ?? 'TarvelDv')
+  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT || 'TarvelDv')
     .update(token + timestamp)
     .digest('hex');
   return apiPost(backend.base, path, { ...fields, timestamp, access_token }, { token });

@@ -14,7 +14,7 @@ after(async () => {
 
 function faceCheck(token) {
   const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', 'TarvelDv')
+  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT || 'TarvelDv')
     .update(token + timestamp)
     .digest('hex');
   return apiPost(

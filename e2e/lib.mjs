@@ -1,12 +1,14 @@
 // Shared pieces of the browser journeys: a development backend serving the
 // web build on a free port, and a phone-sized headless Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, existsSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
+import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { chromium } from 'playwright-core';
+
+import { appSettings, webBuildMismatch } from '../scripts/webBuild.mjs';
 
 const require = createRequire(import.meta.url);
 const { spawnBackend } = require('../scripts/backendProcess.js');
@@ -14,15 +16,20 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SMS_CODE = '246810';
 export const DEMO = { mobile: '13800138000', password: 'demo1234' };
 
-/** Starts a backend with a fresh database that serves dist/ at "/". */
-export async function startBackend(extraEnv = {}) {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error('build the web app first (expo export)');
+/**
+ * Starts a backend with a fresh database that serves a web build at "/"
+ * (dist/ unless told otherwise). The build must carry the settings of this
+ * run, as the backend gets them, and talk to the origin that serves it.
+ */
+export async function startBackend(extraEnv = {}, { webDir = join(root, 'dist') } = {}) {
+  const wanted = appSettings({ ...process.env, ...extraEnv, TARVEL_API_BASE: '' });
+  const rebuild = `TARVEL_API_BASE= node scripts/webBuild.mjs ${relative(root, webDir) || '.'}`;
+  const problem = webBuildMismatch(webDir, wanted, rebuild);
+  if (problem) throw new Error(problem);
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-e2e-'));
   const { child, base } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
-    TARVEL_WEB_DIR: dist,
+    TARVEL_WEB_DIR: webDir,
     TARVEL_DEV_SMS_CODE: SMS_CODE,
     ...extraEnv,
   });

@@ -1,6 +1,6 @@
 // Starts the development backend as a child process on a free loopback port
-// and resolves with its address once it listens. Used by the test harness,
-// the browser journeys and the benchmark.
+// and resolves, once it listens, with its address and what it printed until
+// then. Used by the test harness, the browser journeys and the benchmark.
 const { spawn } = require('node:child_process');
 const { join } = require('node:path');
 
@@ -21,7 +21,7 @@ function spawnBackend(env) {
       if (m) {
         clearTimeout(timer);
         child.stdout.off('data', listen);
-        resolve(m[1]);
+        resolve({ base: m[1], log: out });
       }
     };
     child.stdout.on('data', listen);
@@ -30,9 +30,9 @@ function spawnBackend(env) {
       reject(new Error(`backend exited with ${code}: ${out}`));
     });
   });
-  return ready.then((base) => {
+  return ready.then(({ base, log }) => {
     child.stdout.resume();
-    return { child, base };
+    return { child, base, log };
   });
 }
 

@@ -21,6 +21,7 @@ import { RepairPage } from './pages/settings/repair';
 import { StartPage } from './pages/start';
 import { Tabs } from './pages/tabs';
 import { IndexPage } from './pages/tabs/indexPage';
+import { RootErrorBoundary } from './widgets/errorBoundary';
 import { PopRoute } from './widgets/popRoute';
 import { NamedScreen, PushedScreen } from './widgets/route';
 import { SystemToastOverlay } from './widgets/toast';
@@ -74,6 +75,8 @@ function StartElement({ home }: { home: React.ReactElement }) {
   return home;
 }
 
+const HOME_AFTER_FAILURE = { index: 0, routes: [{ name: 'home' as const }] };
+
 const navTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: AppModel.light.accent, background: '#FFFFFF' },
@@ -105,27 +108,34 @@ export function MyApp({
       <SafeAreaProvider>
         <ModelsProvider models={shared}>
           <View style={styles.root}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navTheme}
-              documentTitle={{ enabled: false }}
-            >
-              <Stack.Navigator initialRouteName="start" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="start" component={First} />
-                <Stack.Screen name="home" component={HomeScreen} />
-                <Stack.Screen name="index" component={IndexScreen} />
-                <Stack.Screen name="login" component={LoginScreen} />
-                <Stack.Screen name="repair" component={RepairScreen} />
-                {(Object.keys(KIND_OPTIONS) as RouteKind[]).map((kind) => (
-                  <Stack.Screen
-                    key={kind}
-                    name={kind}
-                    component={PushedScreen}
-                    options={KIND_OPTIONS[kind]}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <RootErrorBoundary>
+              {(generation) => (
+                <NavigationContainer
+                  // After a failure the app is drawn anew on the home tab.
+                  key={generation}
+                  initialState={generation > 0 ? HOME_AFTER_FAILURE : undefined}
+                  ref={navigationRef}
+                  theme={navTheme}
+                  documentTitle={{ enabled: false }}
+                >
+                  <Stack.Navigator initialRouteName="start" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="start" component={First} />
+                    <Stack.Screen name="home" component={HomeScreen} />
+                    <Stack.Screen name="index" component={IndexScreen} />
+                    <Stack.Screen name="login" component={LoginScreen} />
+                    <Stack.Screen name="repair" component={RepairScreen} />
+                    {(Object.keys(KIND_OPTIONS) as RouteKind[]).map((kind) => (
+                      <Stack.Screen
+                        key={kind}
+                        name={kind}
+                        component={PushedScreen}
+                        options={KIND_OPTIONS[kind]}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              )}
+            </RootErrorBoundary>
             <ToastUtilOverlay />
             <SystemToastOverlay />
           </View>

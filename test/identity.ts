@@ -12,28 +12,16 @@ let seq = 0;
 export function freshUser(): { id: number; token: string; mobile: string } {
   const db = backendDb();
   try {
-    // Random phones, drawn again on the rare clash: counters restart with every
-    // test file that a worker runs, so they cannot keep phones apart.
-    let mobile = '';
-    let suffix = '';
-    let info: { changes: number; lastInsertRowid: number | bigint } = {
-      changes: 0,
-      lastInsertRowid: 0,
-    };
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO users (mobile, password_hash, nickname, invitation, parent_id, created_at)
-       VALUES (?, 'none', ?, ?, 1, ?)`,
-    );
-    while (info.changes === 0) {
-      suffix = String(randomInt(1e9)).padStart(9, '0');
-      mobile = `17${suffix}`;
-      info = insert.run(
-        mobile,
-        `测试${suffix.slice(-7)}${++seq}`,
-        randomBytes(6).toString('hex').toUpperCase(),
-        Date.now(),
-      );
-    }
+    const suffix = `${process.pid % 10000}`.padStart(4, '0') + `${++seq}`.padStart(3, '0');
+    // Random digits: the counter starts again in every suite a worker runs.
+    const mobile = `17${String(randomInt(1e9)).padStart(9, '0')}`;
+    const invitation = randomBytes(6).toString('hex').toUpperCase();
+    const info = db
+      .prepare(
+        `INSERT INTO users (mobile, password_hash, nickname, invitation, parent_id, created_at)
+         VALUES (?, 'none', ?, ?, 1, ?)`,
+      )
+      .run(mobile, `测试${suffix}`, invitation, Date.now());
     const token = randomBytes(32).toString('hex');
     db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
       createHash('sha256').update(token, 'utf8').digest('hex'),

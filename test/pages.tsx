@@ -6,10 +6,11 @@ import { navigatorKey } from '../src/net/global';
 import { Text } from '../src/widgets/text';
 import { Toast } from '../src/widgets/toast';
 import { renderApp } from './render';
+import type { RequestWatch } from './requests';
 
-// Helpers of page tests that talk to the development backend: requests seen
-// (and held back) on their way, and waits that let real HTTP answers arrive
-// while Jest's fake timers stand still.
+// Helpers of page tests that talk to the development backend: the forms a
+// page sent, and waits that let real HTTP answers arrive while Jest's fake
+// timers stand still.
 
 const realTimers = jest.requireActual('timers') as typeof import('timers');
 
@@ -39,49 +40,9 @@ export function fakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
-export interface Watch {
-  /** The form fields of every request to the watched endpoints, in order. */
-  sent: { path: string; fields: Record<string, string> }[];
-  /** Forms sent to one endpoint path ("User.Main/buy_vip"), signing fields left out. */
-  forms(path: string): Record<string, string>[];
-  /** Keeps the answers to the watched endpoints back until `release`. */
-  hold(): void;
-  release(): void;
-  restore(): void;
-}
-
-/** Watches the app's posts to the given endpoint paths. */
-export function watchRequests(...paths: string[]): Watch {
-  const real = globalThis.fetch;
-  const sent: Watch['sent'] = [];
-  let gate: Promise<void> | null = null;
-  let open = () => undefined as void;
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
-    const path = paths.find((p) => String(url).endsWith(`/index.php/api/${p}`));
-    if (path) {
-      const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
-      delete fields.timestamp;
-      delete fields.access_token;
-      sent.push({ path, fields });
-    }
-    const response = await real(url as string, init);
-    if (path && gate) await gate;
-    return response;
-  });
-  return {
-    sent,
-    forms: (path) => sent.filter((s) => s.path === path).map((s) => s.fields),
-    hold() {
-      gate = new Promise<void>((r) => {
-        open = () => {
-          gate = null;
-          r();
-        };
-      });
-    },
-    release: () => open(),
-    restore: () => spy.mockRestore(),
-  };
+/** The fields a page sent to an endpoint, in order, without the signing fields. */
+export function formsOf(watch: RequestWatch, endpoint: string): Record<string, string>[] {
+  return watch.fieldsOf(endpoint).map(({ timestamp: _t, access_token: _a, ...fields }) => fields);
 }
 
 /**

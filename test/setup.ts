@@ -1,6 +1,19 @@
 import 'react-native-gesture-handler/jestSetup';
 import { Agent, fetch, FormData, Headers, Request, Response, setGlobalDispatcher } from 'undici';
 
+// A one-shot timer the app leaves running when a suite ends (the drawn toast
+// hides itself a second after it shows) must not hold the Jest worker open: a
+// worker leaves once its last suite is done, and Jest forces it out, with a
+// warning, when that takes more than half a second. Such timers are unref'd;
+// the after-env setup keeps the process up while a suite runs. Intervals stay
+// as they are, so that one left running still shows.
+const refTimeout = globalThis.setTimeout;
+globalThis.setTimeout = Object.assign((...args: Parameters<typeof setTimeout>) => {
+  const timer = refTimeout(...args);
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}, refTimeout) as typeof setTimeout;
+
 // Real HTTP to the development backend instead of jest-expo's empty fetch stub.
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 // Short keep-alive, so that no idle socket holds a worker open after its tests.

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Settings } from './config';
@@ -12,6 +12,7 @@ import { registerStaticImages } from './images/static';
 import { registerPages } from './pages';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
+import { registerWebApp } from './webApp';
 
 export interface Backend {
   app: FastifyInstance;
@@ -50,9 +51,7 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     decorateReply: false,
     index: false,
   });
-  if (settings.webDir && existsSync(settings.webDir)) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', decorateReply: false });
-  }
+  if (settings.webDir) await registerWebApp(app, settings.webDir);
 
   registerStaticImages(app);
   registerPages(app);

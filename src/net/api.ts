@@ -84,7 +84,10 @@ function print(...lines: string[]): void {
  * Sends a form to the backend and hands the decoded answer to `callback`.
  * With a stored token the fields are signed in place (`timestamp`,
  * `access_token`). Any status but 200 calls the refusal handler (the login
- * popup) and skips the callback; a network failure rejects without showing anything.
+ * popup) and skips the callback; a network failure, or a body that is not
+ * valid in its charset or not JSON, rejects without showing anything or
+ * calling back. It settles once the callback has returned, without waiting
+ * for whatever the callback goes on doing.
  */
 export async function post(
   url: string | undefined,
@@ -124,7 +127,20 @@ export async function post(
     return;
   }
   const answer: unknown = JSON.parse(text);
-  await callback(answer);
+  // The answer is handed over and the request is done: work the callback
+  // starts in the background is its own, and its failure goes to the error log.
+  const outcome = callback(answer);
+  if (isThenable(outcome)) {
+    Promise.resolve(outcome).catch((error: unknown) => reportQuietly(url, error));
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }
 
 /**

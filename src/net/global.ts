@@ -92,11 +92,25 @@ export function isOnStack(routeKey: string): boolean {
   return stackState()?.routes.some((r) => r.key === routeKey) ?? false;
 }
 
-/** Removes the route with this key from the stack, keeping every route above it. */
+/**
+ * Removes the route with this key from the stack, keeping every route above
+ * it. Answers false, changing nothing, when the route is not on the stack or
+ * is the only one there.
+ */
 export function closeRouteByKey(routeKey: string): boolean {
   const state = stackState();
-  if (!state || !state.routes.some((r) => r.key === routeKey)) return false;
-  if (state.routes.length <= 1) return false;
+  if (!state) return false;
+  const index = state.routes.findIndex((r) => r.key === routeKey);
+  if (index < 0 || state.routes.length <= 1) return false;
+  if (index === 0) {
+    // A pop never takes the bottom route: the stack is set again without it.
+    const routes = state.routes.slice(1);
+    navigationRef.dispatch({
+      ...CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never),
+      target: state.key,
+    });
+    return true;
+  }
   navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
   return true;
 }

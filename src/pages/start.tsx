@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { config } from '../config';
@@ -6,7 +6,9 @@ import { useUserModelOnce } from '../models/context';
 import { str } from '../models/json';
 import { readToken } from '../models/token';
 import type { UserModel } from '../models/user';
+import { reportQuietly } from '../net/api';
 import { navigatorKey } from '../net/global';
+import { usePageLoad } from '../widgets/pageLoad';
 import { UpdatePage } from './update';
 
 const SPLASH = require('../../assets/update/start.jpg');
@@ -42,12 +44,13 @@ export async function hasAuth(user: UserModel): Promise<void> {
 /** The splash page, the app's first route. */
 export function StartPage() {
   const user = useUserModelOnce();
-  useEffect(() => {
+  usePageLoad((scope) => {
     const timer = setTimeout(() => {
-      hasAuth(user).catch(() => undefined);
+      // A start-up stuck on the splash leaves its reason in the error log.
+      hasAuth(user).catch((error) => reportQuietly('hasAuth', error));
     }, SPLASH_MS);
-    return () => clearTimeout(timer);
-  }, [user]);
+    scope.onEnd(() => clearTimeout(timer));
+  });
   return (
     <View style={styles.page} testID="start-page">
       <Image source={SPLASH} style={styles.splash} resizeMode="cover" />

@@ -29,10 +29,26 @@ export function startApp(packageName: string): void {
 }
 
 /**
+ * The file library's progress events, passed on only for a download whose
+ * answer gave its size. Without a size the library reports a total of -1
+ * while the bytes come, and then one made-up event of the written size at the
+ * end; the first event tells which kind of download this is.
+ */
+export function sizedProgress(
+  onProgress: (received: number, total: number) => void,
+): (event: { bytesWritten: number; totalBytes: number }) => void {
+  let sized: boolean | undefined;
+  return ({ bytesWritten, totalBytes }) => {
+    if (sized === undefined) sized = totalBytes > 0;
+    if (sized && totalBytes > 0) onProgress(bytesWritten, totalBytes);
+  };
+}
+
+/**
  * Downloads an installer into the app's private storage ("apk", the time in
  * milliseconds, a counter, ".apk"). Progress gets received and total bytes
- * whenever the total is known. Settles with the file's address, or null when
- * the download failed (written to the developer log).
+ * when the answer gives its size, and never otherwise. Settles with the
+ * file's address, or null when the download failed (written to the developer log).
  */
 export async function downloadInstaller(
   url: string,
@@ -42,9 +58,7 @@ export async function downloadInstaller(
   try {
     const file = await File.downloadFileAsync(url, target, {
       idempotent: true,
-      onProgress: ({ bytesWritten, totalBytes }) => {
-        if (totalBytes > 0) onProgress(bytesWritten, totalBytes);
-      },
+      onProgress: sizedProgress(onProgress),
     });
     if (__DEV__) console.log('下载请求成功');
     return file.uri;

@@ -18,13 +18,25 @@ export function LoadingPage({ task }: { task?: (layer: RouteScope) => unknown })
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void Promise.resolve(task?.(layer)).catch(() => undefined);
+    // A task that fails, at once or later, leaves the layer up until it is tapped away.
+    let outcome: unknown;
+    try {
+      outcome = task?.(layer);
+    } catch (error) {
+      taskFailed(error);
+      return;
+    }
+    void Promise.resolve(outcome).catch(taskFailed);
   }, [task, layer]);
   return (
     <Pressable testID="loading-page" style={styles.layer} onPress={() => layer.close()}>
       <ActivityIndicator size="large" color={colors.accent} />
     </Pressable>
   );
+}
+
+function taskFailed(error: unknown): void {
+  if (__DEV__) console.error('[加载任务失败]', String(error));
 }
 
 /** Shows the loading layer over the screen and runs `task` under it. */

@@ -21,15 +21,22 @@ export interface PageScope {
   request(url: string | undefined, fields: Fields): Promise<unknown>;
   /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /**
+   * Runs `cleanup` when the scope ends (at once when it already has): the
+   * place to clear a timer or an interval the page started.
+   */
+  onEnd(cleanup: () => void): void;
 }
 
 /** A scope that lives until `end` is called. */
 export function createScope(): PageScope & { end(): void; resume(): void } {
   let live = true;
+  const cleanups: (() => void)[] = [];
   const scope: PageScope & { end(): void; resume(): void } = {
     alive: () => live,
     end: () => {
       live = false;
+      for (const cleanup of cleanups.splice(0)) cleanup();
     },
     resume: () => {
       live = true;
@@ -58,6 +65,10 @@ export function createScope(): PageScope & { end(): void; resume(): void } {
       (...args: A) => {
         if (live) fn(...args);
       },
+    onEnd: (cleanup: () => void) => {
+      if (live) cleanups.push(cleanup);
+      else cleanup();
+    },
   };
   return scope;
 }

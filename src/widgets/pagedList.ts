@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isMap, isOk, maps, type JsonMap } from '../models/json';
-import { post, type Fields } from '../net/api';
+import type { Fields } from '../net/api';
+import { usePageLoad, usePageScope } from './pageLoad';
 
 export interface PagedList {
   items: JsonMap[];
@@ -33,7 +34,8 @@ const dataRows = (answer: JsonMap) => answer.data;
  * with a list of rows (its `data`, unless `rowsOf` says otherwise) appends
  * them and advances the counter; any other answer leaves both alone. One load
  * at a time, so a fast scroll never asks twice for a page. `page` goes where
- * the caller's fields name it, else last.
+ * the caller's fields name it, else last. Answers that come after the list's
+ * page is gone are dropped, and a failed connection goes to the error log only.
  */
 export function usePagedList(
   url: string,
@@ -45,6 +47,7 @@ export function usePagedList(
   const [page, setPage] = useState(1);
   const [ended, setEnded] = useState(false);
   const [loading, setLoading] = useState(false);
+  const scope = usePageScope();
   const state = useRef({ page: 1, busy: false, generation: 0 });
   const fieldsRef = useRef(fields);
   const optionsRef = useRef(options);
@@ -70,7 +73,8 @@ export function usePagedList(
       try {
         const fields = { ...fieldsRef.current() };
         fields.page = String(s.page);
-        await post(url, fields, (answer) => {
+        // A failed connection shows nothing; the list keeps what it had.
+        await scope.post(url, fields, (answer) => {
           if (generation !== s.generation || !isOk(answer) || !isMap(answer)) return;
           const rows = (optionsRef.current.rowsOf ?? dataRows)(answer);
           if (!Array.isArray(rows)) return;
@@ -82,26 +86,22 @@ export function usePagedList(
           if (next.length)
             setItems((prev) => (reset && prev.length === 0 ? next : [...prev, ...next]));
         });
-      } catch {
-        // A failed connection shows nothing; the list keeps what it had.
       } finally {
         if (generation === s.generation) {
           s.busy = false;
-          setLoading(false);
+          if (scope.alive()) setLoading(false);
         }
       }
     },
-    [url],
+    [url, scope],
   );
 
   // The pull-down indicator ends at once; the rows change when the answer comes.
   const refresh = useCallback(() => load(true), [load]);
   const loadMore = useCallback(() => load(false), [load]);
 
-  useEffect(() => {
-    // The state starts empty on page 1, so the first load needs no reset.
-    if (auto) void load(false);
-  }, [auto, load]);
+  // The state starts empty on page 1, so the first load needs no reset.
+  usePageLoad(() => (auto ? load(false) : undefined), [auto, load]);
 
   return { items, page, ended, loading, refresh, loadMore };
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { screenHeight } from './screen';
@@ -33,6 +33,8 @@ interface ToastState {
   showing: boolean;
   /** Whether the overlay entry that draws the toast exists. */
   entry: boolean;
+  /** Counts the entries made, so the overlay knows a new one from a revived one. */
+  entryId: number;
 }
 
 // One toast for the whole process: every call overwrites it, and the time
@@ -49,8 +51,8 @@ let state: ToastState = {
   pdVertical: 10,
   showing: false,
   entry: false,
+  entryId: 0,
 };
-let fresh = false;
 const listeners = new Set<() => void>();
 
 function update(next: Partial<ToastState>): void {
@@ -73,7 +75,6 @@ export const ToastUtil = {
     options: ToastOptions = {},
   ) {
     const showTime = options.showTime ?? 1000;
-    fresh = !state.entry;
     update({
       message,
       position,
@@ -86,6 +87,8 @@ export const ToastUtil = {
       startedAt: Date.now(),
       showing: true,
       entry: true,
+      // A toast with no entry gets a new one, drawn at full opacity at once.
+      entryId: state.entry ? state.entryId : state.entryId + 1,
     });
     await wait(showTime);
     if (Date.now() - state.startedAt < showTime) return;
@@ -115,20 +118,24 @@ export function ToastUtilOverlay() {
     () => state,
   );
   const [opacity] = useState(() => new Animated.Value(0));
+  // The entry this overlay has drawn; calls that come before it draws share one.
+  const drawn = useRef(0);
 
   useEffect(() => {
     if (!s.entry) return;
-    if (fresh && s.showing) {
-      fresh = false;
-      opacity.setValue(1);
-      return;
+    if (drawn.current !== s.entryId) {
+      drawn.current = s.entryId;
+      if (s.showing) {
+        opacity.setValue(1);
+        return;
+      }
     }
     Animated.timing(opacity, {
       toValue: s.showing ? 1 : 0,
       duration: s.showing ? 100 : 400,
       useNativeDriver: false,
     }).start();
-  }, [s.entry, s.showing, opacity]);
+  }, [s.entry, s.entryId, s.showing, opacity]);
 
   if (!s.entry) return null;
   return (

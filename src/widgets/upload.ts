@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { isMap, str } from '../models/json';
+import { isMap, str, type JsonList, type JsonMap } from '../models/json';
 import { readToken } from '../models/token';
 import { api, log } from '../net/api';
 import {
@@ -59,18 +59,30 @@ function debug(...values: unknown[]): void {
 }
 
 /**
+ * What an upload hands back: the answer's `data` as the backend sent it (a
+ * text, or for several pictures whatever list or map the backend chose), or
+ * "" when the upload did not succeed.
+ */
+export type UploadData = string | JsonList | JsonMap;
+
+function received(data: unknown): UploadData {
+  if (typeof data === 'string' || Array.isArray(data) || isMap(data)) return data;
+  return str(data, '');
+}
+
+/**
  * Compresses each picture to JPEG and uploads them all in one multipart post
  * to "upload_image": the field `token`, then file0, file1, ... in list order,
  * with no header of the app's own and no signature. Settles with the answer's
- * `data` text on status 200; with "" when anything fails (a picture that
- * cannot be compressed, no network, another status, an answer that is not a
- * JSON object), so the caller can tell and stop. The compressed copies are
- * removed once the post is over.
+ * `data` on status 200, passed on as received; with "" when anything fails (a
+ * picture that cannot be compressed, no network, another status, an answer
+ * that is not a JSON object), so the caller can tell and stop. The compressed
+ * copies are removed once the post is over.
  */
 export async function upLoadImage(
   images: PickedImage[],
   steps: UploadSteps = deviceSteps,
-): Promise<string> {
+): Promise<UploadData> {
   const token = (await readToken()) ?? '';
   const form = new FormData();
   form.append('token', token);
@@ -93,7 +105,7 @@ export async function upLoadImage(
     const answer: unknown = JSON.parse(text);
     log(answer);
     if (response.status !== 200 || !isMap(answer)) return '';
-    return str(answer.data, '');
+    return received(answer.data);
   } catch (error) {
     debug('上传失败', String(error));
     return '';

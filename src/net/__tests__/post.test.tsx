@@ -8,6 +8,7 @@ import { renderApp, routes } from '../../../test/render';
 import { saveToken } from '../../models/token';
 import { Text } from '../../widgets/text';
 import { api, post, signature, type Fields } from '../api';
+import { DecodeError } from '../charset';
 
 // A stand-in server for the answers the development backend never gives
 // (bare lists, odd charsets, server errors), recording what it received.
@@ -23,6 +24,13 @@ const replies: Record<string, { status: number; type: string; body: Buffer | str
   '/text': { status: 200, type: 'application/json; charset=utf-8', body: '"纯文本"' },
   '/latin': { status: 200, type: 'text/plain', body: Buffer.from('"中"', 'utf8') },
   '/json-utf8': { status: 200, type: 'application/json', body: '{"msg":"成功"}' },
+  '/not-json': { status: 200, type: 'text/html; charset=utf-8', body: '<html>维护中</html>' },
+  '/bad-utf8': {
+    status: 200,
+    type: 'application/json; charset=utf-8',
+    body: Buffer.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+  },
+  '/bad-ascii': { status: 200, type: 'text/plain; charset=us-ascii', body: '"中"' },
   '/401': { status: 401, type: 'application/json', body: '{"code":0}' },
   '/500': { status: 500, type: 'text/html', body: 'oops' },
   '/echo': {
@@ -142,6 +150,18 @@ describe('answers', () => {
     expect(console.log).not.toHaveBeenCalledWith(expect.stringContaining('接口开始'));
   });
 
+  test.each([
+    ['/not-json', 'a page that is not JSON', SyntaxError],
+    ['/bad-utf8', 'bytes that are not UTF-8', DecodeError],
+    ['/bad-ascii', 'bytes outside US-ASCII', DecodeError],
+  ])('%s (%s) fails without calling back', async (path, _what, error) => {
+    await renderApp(<Text>home</Text>);
+    const callback = jest.fn();
+    await expect(post(`${stubBase}${path}`, {}, callback)).rejects.toBeInstanceOf(error);
+    expect(callback).not.toHaveBeenCalled();
+    expect(routes()).toEqual(['start']);
+  });
+
   test('a name missing from the table sends nothing', async () => {
     await expect(post(undefined, {}, () => undefined)).rejects.toThrow('no such endpoint');
     expect(seen).toHaveLength(0);
@@ -167,5 +187,50 @@ test('the framed print masks secrets in the fields, the token line and the body'
   expect(lines[3]).toBe('token:******');
   expect(lines[4]).toBe('接口返回值:{"code":1,"token":"******","password":"******"}');
   expect(lines[5]).toBe(`${'-'.repeat(42)}接口结束${'-'.repeat(50)}`);
-  expect(lines.join('\n')).not.toMatch(/hunter2|9999|tok-123|secret/);
+  // The signature is hex and may hold any digits: leave it out of the search.
+  const printed = lines.join('\n').replace(/access_token: [0-9a-f]{64}/, 'access_token: …');
+  expect(printed).not.toMatch(/hunter2|9999|tok-123|secret/);
+});
+
+describe('the callback', () => {
+  test('post settles once the answer is handed over, not when the callback’s own work ends', async () => {
+    let finish: () => void = () => undefined;
+    const work = new Promise<void>((r) => (finish = r));
+    const steps: string[] = [];
+    await post(`${stubBase}/json-utf8`, {}, async (answer) => {
+      steps.push(`answer ${JSON.stringify(answer)}`);
+      await work;
+      steps.push('work done');
+    });
+    steps.push('post settled');
+    expect(steps).toEqual(['answer {"msg":"成功"}', 'post settled']);
+    finish();
+    await work;
+    await Promise.resolve();
+    expect(steps).toEqual(['answer {"msg":"成功"}', 'post settled', 'work done']);
+  });
+
+  test('an error thrown by the callback fails post; a later failure of its work goes to the error log', async () => {
+    await expect(
+      post(`${stubBase}/json-utf8`, {}, () => {
+        throw new Error('bad page');
+      }),
+    ).rejects.toThrow('bad page');
+
+    const errors = console.error as jest.Mock;
+    errors.mockClear();
+    errors.mockImplementationOnce(() => undefined);
+    await expect(
+      post(`${stubBase}/json-utf8`, {}, async () => {
+        await Promise.resolve();
+        throw new Error('late failure');
+      }),
+    ).resolves.toBeUndefined();
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringContaining(`${stubBase}/json-utf8`),
+        expect.stringContaining('late failure'),
+      ),
+    );
+  });
 });

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 
 import { backendDb, signInDemo } from '../../../test/backend';
 import { renderApp, routes } from '../../../test/render';
+import { watchRequests } from '../../../test/requests';
 import { navigatorKey } from '../../net/global';
 import { Tabs } from '../tabs';
 
@@ -61,6 +62,36 @@ describe('start-up', () => {
     }
   });
 });
+
+test.each([
+  ['the settings', 'get_version', false],
+  ['the profile', 'getUserInfo', true],
+])(
+  'a start-up that cannot load %s stays on the splash and says why in the error log',
+  async (_what, endpoint, signedIn) => {
+    const watch = watchRequests();
+    const errors = console.error as jest.Mock;
+    const filter = errors.getMockImplementation();
+    errors.mockClear();
+    errors.mockImplementation(() => undefined);
+    try {
+      if (signedIn) await signInDemo();
+      watch.fail(endpoint);
+      await passSplash();
+      await waitFor(() =>
+        expect(errors).toHaveBeenCalledWith(
+          expect.stringContaining('hasAuth'),
+          expect.stringContaining('fetch failed'),
+        ),
+      );
+      expect(watch.endpoints()).toContain(endpoint);
+      expect(routes()).toEqual(['start']);
+    } finally {
+      errors.mockImplementation(filter);
+      watch.restore();
+    }
+  },
+);
 
 test('the shell: back once shows the hint, twice within 1000 ms ends the app, later starts anew', async () => {
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);

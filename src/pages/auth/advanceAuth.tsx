@@ -3,14 +3,15 @@ import { Image as LocalImage, Pressable, ScrollView, StyleSheet, View } from 're
 import { Image } from 'expo-image';
 
 import { isMap, str } from '../../models/json';
-import { api, post } from '../../net/api';
+import { api } from '../../net/api';
 import { showLoading } from '../../widgets/loading';
+import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { useRoute, type RouteScope } from '../../widgets/route';
 import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, type PickedImage } from '../../widgets/upload';
+import { pickImage, upLoadImage, type PickedImage, type UploadData } from '../../widgets/upload';
 import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
 
 const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
@@ -38,9 +39,14 @@ function PictureArea({
   );
 }
 
+/** The address one picture's upload answered with, or "" when it gave none. */
+const textOf = (data: UploadData): string => (typeof data === 'string' ? data : '');
+
 /** "添加收款方式": the four-condition verification with the two receipt codes. */
 export function AdvanceAuth() {
   const page = useRoute();
+  const scope = usePageScope();
+  const once = useOneAtATime();
   const fields = useRef({ trueName: '', idNumber: '', alipay: '' });
   const [, rebuild] = useState(0);
   const [alipayPic, setAlipayPic] = useState<PickedImage | null>(null);
@@ -77,29 +83,36 @@ export function AdvanceAuth() {
     if (!wechatPicture) return stop(layer, '请选择微信收款码');
 
     // A receipt code cannot be changed once registered: never send an empty one.
-    codes.current.alipay = await upLoadImage([alipayPicture]);
+    codes.current.alipay = textOf(await upLoadImage([alipayPicture]));
     if (!codes.current.alipay) return stop(layer, '支付宝收款码上传失败，请重试');
-    codes.current.wechat = await upLoadImage([wechatPicture]);
+    codes.current.wechat = textOf(await upLoadImage([wechatPicture]));
     if (!codes.current.wechat) return stop(layer, '微信收款码上传失败，请重试');
 
-    await post(
-      api.truenameindex,
-      {
-        true_name: trueName,
-        id_number: idNumber,
-        module_name: 'four_condition',
-        alipay_number: alipay,
-        alipay_code: codes.current.alipay,
-        wechat_code: codes.current.wechat,
-      },
-      (answer) => {
-        const a = isMap(answer) ? answer : {};
-        Toast.toast(a.msg);
-        layer.close();
-        if (str(a.code) === '1') page.close();
-      },
-    );
+    const answer = await scope.request(api.truenameindex, {
+      true_name: trueName,
+      id_number: idNumber,
+      module_name: 'four_condition',
+      alipay_number: alipay,
+      alipay_code: codes.current.alipay,
+      wechat_code: codes.current.wechat,
+    });
+    // No answer (no connection, or the page is gone): the layer waits for a tap.
+    if (answer === undefined) return;
+    const a = isMap(answer) ? answer : {};
+    Toast.toast(a.msg);
+    layer.close();
+    if (str(a.code) === '1') page.close();
   };
+
+  // One submission at a time: a tap while one runs (its layer tapped away)
+  // starts no second pair of uploads.
+  const submit = () =>
+    void once(
+      () =>
+        new Promise<void>((finished) => {
+          showLoading((layer) => truenameindex(layer).finally(finished));
+        }),
+    );
 
   return (
     <View style={styles.page} testID="AdvanceAuth">
@@ -149,7 +162,7 @@ export function AdvanceAuth() {
         />
         <Text style={styles.note}>收款码一旦上传不可更换</Text>
         <Text style={authStyles.notice}>{AUTH_NOTICE}</Text>
-        <PillButton title="确认添加" onPress={() => showLoading(truenameindex)} />
+        <PillButton title="确认添加" onPress={submit} />
       </ScrollView>
     </View>
   );

@@ -2,10 +2,11 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useUserModelOnce } from '../../models/context';
-import { isMap, isOk, map, str } from '../../models/json';
+import { isMap, isOk, map } from '../../models/json';
 import { saveToken } from '../../models/token';
-import { api, log, post } from '../../net/api';
+import { api, log, reportQuietly } from '../../net/api';
 import { navigatorKey } from '../../net/global';
+import { usePageScope } from '../../widgets/pageLoad';
 import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
@@ -24,12 +25,20 @@ export function loginCheck(mobile: string, password: string): string | null {
   return null;
 }
 
+/** The login token of a login answer, or null when it carries none. */
+export function tokenOf(answer: unknown): string | null {
+  const token = map(map(answer, 'data'), 'userinfo').token;
+  if (typeof token === 'number') return String(token);
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 /**
  * The login page: the named route "login", and the popup the backend client
  * opens when a request is refused. Either way a login pushes the tab shell
  * over it.
  */
 export function LoginPage() {
+  const page = usePageScope();
   const user = useUserModelOnce();
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
@@ -42,29 +51,28 @@ export function LoginPage() {
       Toast.toast(problem);
       return;
     }
-    await post(
-      api.login,
-      {
-        mobile,
-        password,
-        latitude: '',
-        longitude: '',
-        oaid: '888888',
-        dev_id: device.dev_id,
-        imei: device.imei,
-        imei1: device.imei1,
-        meid: device.meid,
-        androidVersion: device.androidVersion,
-      },
-      async (answer) => {
-        Toast.toast(isMap(answer) ? answer.msg : answer);
-        log(answer);
-        if (!isOk(answer)) return;
-        await saveToken(str(map(map(answer, 'data'), 'userinfo').token, ''));
-        await user.getUserInfo();
-        navigatorKey.push(<Tabs index={0} />, 'cupertino');
-      },
-    ).catch(() => undefined);
+    const answer = await page.request(api.login, {
+      mobile,
+      password,
+      latitude: '',
+      longitude: '',
+      oaid: '888888',
+      dev_id: device.dev_id,
+      imei: device.imei,
+      imei1: device.imei1,
+      meid: device.meid,
+      androidVersion: device.androidVersion,
+    });
+    if (answer === undefined) return;
+    Toast.toast(isMap(answer) ? answer.msg : answer);
+    log(answer);
+    if (!isOk(answer)) return;
+    // A success without a token logs nobody in: its message is all there is.
+    const token = tokenOf(answer);
+    if (token === null) return;
+    await saveToken(token);
+    await user.getUserInfo();
+    if (page.alive()) navigatorKey.push(<Tabs index={0} />, 'cupertino');
   };
 
   return (
@@ -88,7 +96,10 @@ export function LoginPage() {
           rule={{ max: 26 }}
           secret
         />
-        <MainButton title="登录" onPress={() => void _login()} />
+        <MainButton
+          title="登录"
+          onPress={() => void _login().catch((error) => reportQuietly(api.login, error))}
+        />
         <View style={styles.links}>
           <Pressable
             accessibilityRole="link"

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
@@ -8,6 +8,7 @@ import { removeToken } from '../../models/token';
 import { api, log, post } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { showLoading } from '../../widgets/loading';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -54,13 +55,12 @@ export function ResetPwd({ pwdType }: { pwdType: string }) {
   const countdown = useSmsCountdown();
   const signedIn = Object.keys(user.user).length > 0;
 
-  useEffect(() => {
+  // Filled once, after the first frame, from the profile as it was then.
+  usePageLoad(() => {
     if (Object.keys(user.user).length === 0) return;
     log(user.user);
     setMobile(str(user.user.mobile, ''));
-    // Filled once, after the first frame, from the profile as it was then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const getPhoneCode = () => {
     if (!countdown.idle()) return;
@@ -69,6 +69,8 @@ export function ResetPwd({ pwdType }: { pwdType: string }) {
   };
 
   const set_pwd = () => {
+    // Not tied to the page: a new login password ends the session even when
+    // its answer comes after the user has left.
     post(
       api.set_pwd,
       { mobile, new_password: password, code, pwd_type: pwdType },

@@ -1,14 +1,15 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { colors } from '../../models/app';
 import { useUserModelOnce } from '../../models/context';
 import { isMap, map, str, type JsonMap } from '../../models/json';
-import { api, post } from '../../net/api';
+import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { NetImage } from '../../widgets/netImage';
+import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -53,28 +54,20 @@ export function ShiMingDetail() {
   const route = useRoute();
   const user = useUserModelOnce();
   const [summary, setSummary] = useState<JsonMap>({});
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const gettruename = useCallback(() => {
-    post(api.truename, {}, (answer) => {
-      if (!mounted.current || !isMap(answer) || !isMap(answer.data)) return;
+  const gettruename = (scope: PageScope) =>
+    scope.post(api.truename, {}, (answer) => {
+      if (!isMap(answer) || !isMap(answer.data)) return;
       setSummary(answer.data);
-    }).catch(() => undefined);
-  }, []);
+    });
 
-  useEffect(() => {
-    gettruename();
+  const page = usePageLoad((scope) => {
+    void gettruename(scope);
     const lines = user.user.user_truename_tag;
     const frame = requestAnimationFrame(() => {
       void (async () => {
         const seen = await AsyncStorage.getItem(SHIMING_ALERT_KEY).catch(() => null);
-        if (seen !== null || !Array.isArray(lines) || !mounted.current) return;
+        if (seen !== null || !Array.isArray(lines) || !scope.alive()) return;
         Alert.alert(
           <NoticeLines lines={lines} />,
           (dialog) => {
@@ -87,8 +80,8 @@ export function ShiMingDetail() {
         );
       })();
     });
-    return () => cancelAnimationFrame(frame);
-  }, [gettruename, route, user]);
+    scope.onEnd(() => cancelAnimationFrame(frame));
+  });
 
   const advanced = map(summary, 'advanced');
   const empty = Object.keys(summary).length === 0;
@@ -97,7 +90,7 @@ export function ShiMingDetail() {
 
   const openForm = async () => {
     await navigatorKey.push(<AdvanceAuth />).done;
-    if (mounted.current) gettruename();
+    void gettruename(page);
   };
 
   return (

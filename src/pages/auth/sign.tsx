@@ -4,16 +4,16 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../../models/app';
 import { useUserModelOnce } from '../../models/context';
 import { isMap, isOk, str } from '../../models/json';
-import { api, post } from '../../net/api';
+import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { showLoading } from '../../widgets/loading';
+import { usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { NewDetail } from '../h5/newDetail';
 import { AuthTitle, CodeButton, InputField, MainButton, authStyles } from './authWidgets';
-import { LoginPage } from './login';
 import { requestPhoneCode, useSmsCountdown } from './smsCountdown';
 
 const ICONS = {
@@ -48,6 +48,7 @@ export function signCheck(f: SignForm): string | null {
 
 /** Registration with an SMS code, once the user agreement is ticked. */
 export function SignPage() {
+  const page = usePageScope();
   const route = useRoute();
   const user = useUserModelOnce();
   const [agree, setAgree] = useState(false);
@@ -73,14 +74,15 @@ export function SignPage() {
       Toast.toast(problem);
       return;
     }
-    post(
+    void page.post(
       api.register,
       { mobile, password, invitation, code, pay_password: payPassword },
       (answer) => {
         Toast.toast(isMap(answer) ? answer.msg : answer);
-        if (isOk(answer)) navigatorKey.push(<LoginPage />, 'cupertino');
+        // A new login page over this one, so going back finds the form as filled in.
+        if (isOk(answer)) navigatorKey.pushNamed('login');
       },
-    ).catch(() => undefined);
+    );
   };
 
   const openAgreement = () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { api, log, post } from '../../net/api';
 import { isMap, isOk } from '../../models/json';
+import { usePageScope } from '../../widgets/pageLoad';
 import type { RouteScope } from '../../widgets/route';
 import { Toast } from '../../widgets/toast';
 
@@ -15,6 +16,7 @@ export const COUNTDOWN_TICK_MS = 1000;
  * back to 60, so a new code can be asked for 61 s after the answer.
  */
 export function useSmsCountdown() {
+  const scope = usePageScope();
   const [count, setCount] = useState(COUNTDOWN_START);
   const countRef = useRef(COUNTDOWN_START);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -33,9 +35,12 @@ export function useSmsCountdown() {
     [],
   );
 
-  /** Starts counting; a second success while one count runs keeps that one. */
+  /**
+   * Starts counting; a second success while one count runs keeps that one,
+   * and an answer that comes after the page is gone starts nothing.
+   */
   const start = useCallback(() => {
-    if (timer.current !== null) return;
+    if (timer.current !== null || !scope.alive()) return;
     timer.current = setInterval(() => {
       if (countRef.current !== 0) {
         countRef.current -= 1;
@@ -45,7 +50,7 @@ export function useSmsCountdown() {
       }
       setCount(countRef.current);
     }, COUNTDOWN_TICK_MS);
-  }, [stop]);
+  }, [scope, stop]);
 
   const label = count === COUNTDOWN_START ? '获取验证码' : String(count);
   return { count, label, idle, start };

@@ -64,6 +64,13 @@ export function PillButton({ title, onPress }: { title: string; onPress: () => v
   );
 }
 
+/** One tap of the submit button: its overlay, whether its 2-second timer is still to come, its outcome. */
+interface Submission {
+  overlay: RouteHandle | null;
+  timerPending: boolean;
+  succeeded: boolean;
+}
+
 /**
  * The ordinary real-name verification: the face check in the system browser
  * with a 2-second poll, or a fee through Alipay first. Once the page is
@@ -77,10 +84,9 @@ export function UserAuthPage() {
   const fields = useRef({ trueName: '', idNumber: '' });
   const poll = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(true);
-  const overlay = useRef<RouteHandle | null>(null);
-  // Whether the overlay's 2-second timer of the latest submission is still to come.
-  const overlayTimerPending = useRef(false);
-  const succeeded = useRef(false);
+  // Every submission has its own overlay, its own 2-second timer and its own
+  // outcome, so a second one never closes the page on the first one's clock.
+  const submissions = useRef(new Set<Submission>());
 
   const alive = useCallback(() => mounted.current && isOnStack(route.routeKey), [route]);
 
@@ -96,10 +102,10 @@ export function UserAuthPage() {
     [],
   );
 
-  // The page never leaves its own overlay behind over the page beneath.
+  // The page never leaves an overlay of its own behind over the page beneath.
   const closePage = () => {
     stopPoll();
-    if (overlay.current?.isActive()) overlay.current.close();
+    for (const s of submissions.current) if (s.overlay?.isActive()) s.overlay.close();
     if (alive()) route.close();
   };
 
@@ -109,12 +115,12 @@ export function UserAuthPage() {
     module_name: 'face_check',
   });
 
-  /** A success closes the overlay at once and the page once the overlay's timer is over. */
-  const onSuccess = () => {
+  /** A success closes its overlay at once and the page once that overlay's timer is over. */
+  const onSuccess = (submission: Submission) => {
     if (!alive()) return;
-    succeeded.current = true;
-    if (overlay.current?.isActive()) overlay.current.close();
-    if (!overlayTimerPending.current) closePage();
+    submission.succeeded = true;
+    if (submission.overlay?.isActive()) submission.overlay.close();
+    if (!submission.timerPending) closePage();
   };
 
   const checkTimePay = () => {
@@ -131,12 +137,12 @@ export function UserAuthPage() {
     poll.current = setInterval(checkTimePay, AUTH_TICK_MS);
   };
 
-  const checkPay = (): Promise<void> =>
+  const checkPay = (submission: Submission): Promise<void> =>
     post(api.truenameindex, form(), async (answer) => {
       const a = isMap(answer) ? answer : {};
       Toast.toast(a.msg);
       if (str(a.code) === '1') {
-        onSuccess();
+        onSuccess(submission);
         return;
       }
       // A step that arrives after the page went opens nothing.
@@ -149,7 +155,7 @@ export function UserAuthPage() {
       } else if (type === 'pay') {
         const result = await pay(str(step.data));
         if (result.resultStatus === '9000') {
-          setTimeout(() => void checkPay().catch(() => undefined), AUTH_TICK_MS);
+          setTimeout(() => void checkPay(submission).catch(() => undefined), AUTH_TICK_MS);
         }
       }
     });
@@ -163,16 +169,17 @@ export function UserAuthPage() {
       Toast.toast('请输入身份证号');
       return;
     }
-    succeeded.current = false;
-    overlay.current = showLoading((layer) => {
-      overlayTimerPending.current = true;
+    const submission: Submission = { overlay: null, timerPending: false, succeeded: false };
+    submissions.current.add(submission);
+    submission.overlay = showLoading((layer) => {
+      submission.timerPending = true;
       setTimeout(() => {
-        overlayTimerPending.current = false;
+        submission.timerPending = false;
         if (!alive()) return;
         layer.close();
-        if (succeeded.current) closePage();
+        if (submission.succeeded) closePage();
       }, AUTH_TICK_MS);
-      void checkPay().catch(() => undefined);
+      void checkPay(submission).catch(() => undefined);
     });
   };
 

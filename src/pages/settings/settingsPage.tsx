@@ -5,15 +5,16 @@ import { colors } from '../../models/app';
 import { useUserModel } from '../../models/context';
 import { isMap, isOk, str } from '../../models/json';
 import { removeToken } from '../../models/token';
-import { api, post } from '../../net/api';
+import { api, reportQuietly } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { NetImage } from '../../widgets/netImage';
+import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage } from '../../widgets/upload';
+import { pickImage, upLoadImage, type UploadData } from '../../widgets/upload';
 import { ResetPwd } from '../auth/resetpwd';
 import { ShiMingDetail } from '../auth/shiMingDetail';
 import { AboutUs } from './aboutUs';
@@ -82,6 +83,8 @@ function Row({
 
 /** The signed-in user's settings: avatar, nickname, passwords, payee accounts, logout. */
 export function SettingsPage() {
+  const page = usePageScope();
+  const once = useOneAtATime();
   const user = useUserModel();
   // The dialog's text lives as long as the page, not as long as one dialog.
   const nicknameInput = useRef('');
@@ -91,7 +94,9 @@ export function SettingsPage() {
     if (!picked) return;
     let avatar = '';
     try {
-      avatar = await upLoadImage([picked]);
+      // One picture answers with its address; anything else is no avatar.
+      const data: UploadData = await upLoadImage([picked]);
+      avatar = typeof data === 'string' ? data : '';
     } catch {
       avatar = '';
     }
@@ -100,10 +105,20 @@ export function SettingsPage() {
       Toast.toast('头像上传失败');
       return;
     }
-    await post(api.set_avatar, { avatar }, async (answer) => {
-      if (isOk(answer)) await user.getUserInfo();
-    });
+    const answer = await page.request(api.set_avatar, { avatar });
+    if (isOk(answer)) await user.getUserInfo();
   };
+
+  /** Sends the nickname; a success reloads the profile, and the message shows either way. */
+  const saveNickname = (newNickname: string) =>
+    once(async () => {
+      const answer = await page.request(api.set_nickname, { new_nickname: newNickname });
+      if (answer === undefined) return;
+      const reload = isOk(answer) ? user.getUserInfo() : undefined;
+      Toast.toast(isMap(answer) ? answer.msg : answer);
+      // The turn lasts until the new profile is in.
+      await reload?.catch((error) => reportQuietly(api.getUserInfo, error));
+    });
 
   const changeName = () => {
     Alert.alert(
@@ -120,10 +135,7 @@ export function SettingsPage() {
           return;
         }
         dialog.close();
-        post(api.set_nickname, { new_nickname: newNickname }, (answer) => {
-          if (isOk(answer)) user.getUserInfo().catch(() => undefined);
-          Toast.toast(isMap(answer) ? answer.msg : answer);
-        }).catch(() => undefined);
+        void saveNickname(newNickname);
       },
       '修改昵称',
       { confirmText: '修改' },

@@ -1,12 +1,13 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isOk, list, maps, str, type JsonMap } from '../../models/json';
-import { api, post } from '../../net/api';
+import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { getGridViewHeight } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { PhotoViewGalleryScreen } from '../../widgets/photoView';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -125,15 +126,13 @@ function CommentRow({ review }: { review: JsonMap }) {
 export function GoodComment({ goodsId }: { goodsId: string }) {
   const [commentList, setCommentList] = useState<JsonMap[]>([]);
 
-  useEffect(() => {
-    let live = true;
-    post(api.get_product_chat_list, { id: goodsId }, (answer) => {
-      if (live && isOk(answer)) setCommentList(maps(answer, 'data'));
-    }).catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [goodsId]);
+  usePageLoad(
+    (scope) =>
+      scope.post(api.get_product_chat_list, { id: goodsId }, (answer) => {
+        if (isOk(answer)) setCommentList(maps(answer, 'data'));
+      }),
+    [goodsId],
+  );
 
   return (
     <View style={styles.page} testID="GoodComment">

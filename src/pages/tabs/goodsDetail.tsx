@@ -1,14 +1,15 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { useUserModelOnce } from '../../models/context';
 import { isMap, list, map, str, type JsonMap } from '../../models/json';
-import { api, log, post } from '../../net/api';
+import { api, log } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { LoopCarousel } from '../../widgets/loopCarousel';
 import { NetImage } from '../../widgets/netImage';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -210,20 +211,22 @@ export function GoodsDetail({ goodsId, groupListId }: { goodsId: string; groupLi
   // The sheets read and change this choice; it lives as long as the page.
   const [choice] = useState(() => new SpecChoice());
 
-  useEffect(() => {
-    let live = true;
-    const goods_detail = () =>
-      post(api.goods_detail, { id: goodsId, group_list_id: groupListId ?? '0' }, (answer) => {
-        if (!live) return;
-        const next = map(answer, 'data');
-        setData(next);
-        log(next);
-      });
-    goods_detail().catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [goodsId, groupListId]);
+  usePageLoad(
+    (scope) => {
+      const goods_detail = () =>
+        scope.post(
+          api.goods_detail,
+          { id: goodsId, group_list_id: groupListId ?? '0' },
+          (answer) => {
+            const next = map(answer, 'data');
+            setData(next);
+            log(next);
+          },
+        );
+      return goods_detail();
+    },
+    [goodsId, groupListId],
+  );
 
   const service = () => {
     // Read at the tap, so a changed service mode applies without reopening.

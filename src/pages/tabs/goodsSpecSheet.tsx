@@ -1,13 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isOk, map, maps, str, type JsonMap } from '../../models/json';
-import { api, post, type Fields } from '../../net/api';
+import { api, type Fields } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { getGridViewHeight } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
+import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, screenHeight, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -131,14 +132,8 @@ export function GoodsSpecSheet({
     Math.min(choice.specIndex, Math.max(0, sets.length - 1)),
   );
   const [buyNum, setBuyNumState] = useState(choice.buyNum);
-  const busy = useRef(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const sheet = usePageScope();
+  const once = useOneAtATime();
 
   const spec = map(sets[specIndex]);
 
@@ -151,12 +146,6 @@ export function GoodsSpecSheet({
   const onOrderAnswer = async (answer: unknown) => {
     const reply = map(answer);
     const data = str(reply.data);
-    // The sheet was closed before the answer came: the message alone, never
-    // a dialog or a checkout over whatever page now shows.
-    if (!open.current) {
-      Toast.toast(reply.msg);
-      return;
-    }
     if (data === 'noAddress') {
       offer(reply.msg, '去添加', () => <AddressPage />);
     } else if (data === 'noAuth') {
@@ -171,29 +160,26 @@ export function GoodsSpecSheet({
     }
   };
 
-  const confirm = async () => {
-    if (busy.current) return;
-    if (sets.length === 0) {
-      Toast.toast('该商品暂无可选规格');
-      return;
-    }
-    busy.current = true;
-    const { url, fields } = sheetRequest(variant, str(spec.id, ''), buyNum, groupListId);
-    try {
-      await post(url, fields, async (answer) => {
-        if (variant === 'cart') {
-          route.close();
-          Toast.toast(map(answer).msg);
-        } else {
-          await onOrderAnswer(answer);
-        }
-      });
-    } catch {
-      // No answer: nothing changes and the user may confirm again.
-    } finally {
-      busy.current = false;
-    }
-  };
+  // One confirm at a time, until its answer is handled (a checkout it opened
+  // included): a double tap never makes two orders. With no answer nothing
+  // changes and the user may confirm again.
+  const confirm = () =>
+    once(async () => {
+      if (sets.length === 0) {
+        Toast.toast('该商品暂无可选规格');
+        return;
+      }
+      const { url, fields } = sheetRequest(variant, str(spec.id, ''), buyNum, groupListId);
+      // An answer that finds the sheet closed shows nothing over whatever page is there now.
+      const answer = await sheet.request(url, fields);
+      if (answer === undefined) return;
+      if (variant === 'cart') {
+        route.close();
+        Toast.toast(map(answer).msg);
+      } else {
+        await onOrderAnswer(answer);
+      }
+    });
 
   const panelHeight = Math.min(dp(420), (screenHeight() * 9) / 16);
   const gridWidth = screenWidth() - dp(30);

@@ -4,11 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { useUserModel } from '../../models/context';
-import { isOk, list, maps, str, type JsonMap } from '../../models/json';
-import { api, post } from '../../net/api';
+import { isMap, isOk, list, maps, str, type JsonMap } from '../../models/json';
+import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { getGridViewHeight } from '../../widgets/layout';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { ActivityPage } from '../activity/activityPage';
@@ -65,15 +66,18 @@ function Ticker({ items }: { items: JsonMap[] }) {
         ]}
       >
         {pages.map((item, i) => (
-          <Pressable
-            key={i}
-            style={[styles.tickerPage, { width }]}
-            onPress={() => navigatorKey.push(<NewDetail url={str(item.url, '')} />)}
-          >
-            <Text style={styles.tickerText} numberOfLines={1}>
+          // Only the title's own text opens the announcement; a tap beside it
+          // falls through to the card, which opens the announcement list.
+          <View key={i} style={[styles.tickerPage, { width }]} testID="ticker-page">
+            <Text
+              accessibilityRole="link"
+              style={styles.tickerText}
+              numberOfLines={1}
+              onPress={() => navigatorKey.push(<NewDetail url={str(item.url, '')} />)}
+            >
               {str(item.title, '')}
             </Text>
-          </Pressable>
+          </View>
         ))}
       </Animated.View>
     </View>
@@ -119,19 +123,18 @@ export function IndexPage() {
   // Contents of type "1" are asked for and kept; nothing shows them.
   const contents = useRef<unknown[]>([]);
 
-  useEffect(() => {
-    const ignore = () => undefined;
-    post(api.hot_goods_list, {}, (answer) => {
-      const data = (answer as JsonMap | null)?.data;
-      if (Array.isArray(data)) setGoods(maps(data));
-    }).catch(ignore);
-    post(api.get_content_list, { content_type: '1' }, (answer) => {
+  usePageLoad((scope) => {
+    void scope.post(api.hot_goods_list, {}, (answer) => {
+      // Whatever the code, a list of goods replaces the recommended goods.
+      if (isMap(answer) && Array.isArray(answer.data)) setGoods(maps(answer.data));
+    });
+    void scope.post(api.get_content_list, { content_type: '1' }, (answer) => {
       if (isOk(answer)) contents.current = list(answer, 'data');
-    }).catch(ignore);
-    post(api.get_content_list, { content_type: '2' }, (answer) => {
+    });
+    void scope.post(api.get_content_list, { content_type: '2' }, (answer) => {
       if (isOk(answer)) setNotices(maps(answer, 'data'));
-    }).catch(ignore);
-  }, []);
+    });
+  });
 
   const user = userModel.user;
   const redbag = str(user.redbag_status, '');
@@ -350,7 +353,7 @@ const styles = StyleSheet.create({
   noticeBody: { flex: 1, marginLeft: dp(10) },
   ticker: { height: dp(20), overflow: 'hidden' },
   tickerRow: { flexDirection: 'row', height: dp(20) },
-  tickerPage: { height: dp(20), justifyContent: 'center' },
+  tickerPage: { height: dp(20), justifyContent: 'center', alignItems: 'flex-start' },
   tickerText: { color: colors.black54, fontSize: sp(14) },
   groupCard: {
     marginHorizontal: dp(15),

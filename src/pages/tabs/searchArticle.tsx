@@ -1,11 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { maps, type JsonMap } from '../../models/json';
-import { api, post } from '../../net/api';
+import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { BackArrow } from '../../widgets/titleBar';
 import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
@@ -22,17 +23,18 @@ export function SearchArticle() {
   const [historyList, setHistoryList] = useState<string[]>([]);
   const [hotGoods, setHotGoods] = useState<JsonMap[]>([]);
 
-  const getSearchHistoryList = useCallback(async () => {
-    setHistoryList(await readHistory());
-  }, []);
-
-  useEffect(() => {
+  const page = usePageLoad((scope) => {
     void getSearchHistoryList();
-    post(api.hot_goods_list, { type: '1' }, (answer) => {
+    return scope.post(api.hot_goods_list, { type: '1' }, (answer) => {
       // Whatever the code, the answer's list becomes the suggestions.
       setHotGoods(maps(answer, 'data'));
-    }).catch(() => undefined);
-  }, [getSearchHistoryList]);
+    });
+  });
+
+  async function getSearchHistoryList() {
+    const history = await readHistory();
+    if (page.alive()) setHistoryList(history);
+  }
 
   const search = async () => {
     await saveKeyword(keyword.current);

@@ -1,19 +1,27 @@
-import React, { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { isOk, list, maps, str, type JsonMap } from '../../models/json';
-import { api, post } from '../../net/api';
+import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { getGridViewHeight, MyUnderlineTabIndicator, NoMore } from '../../widgets/layout';
+import {
+  getGridViewHeight,
+  ListViewNoneStyle,
+  MyUnderlineTabIndicator,
+  NoMore,
+} from '../../widgets/layout';
+import { NetImage } from '../../widgets/netImage';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { VxPickerTool } from '../../widgets/picker';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
+import { TitleBar } from '../../widgets/titleBar';
+import { ShoppingCart } from '../myShop/shoppingCart';
 import { GoodsGrid } from './goodsItem';
-import { ProClass } from './proClass';
 import { SearchArticle } from './searchArticle';
 
 /** Width : height of a tile in the mall grid. */
@@ -147,19 +155,19 @@ export function ShoppingPage({
   const [subClassIndex, setSubClassIndex] = useState(start[1]);
   const [cityIndex, setCityIndex] = useState(0);
 
-  useEffect(() => {
+  usePageLoad((scope) => {
     // Both at once: the mall shows when both answers are in, whatever their order.
-    post(api.goods_class, { type: '0' }, (answer) => {
+    void scope.post(api.goods_class, { type: '0' }, (answer) => {
       if (!isOk(answer)) return;
       const classes = maps(answer, 'data');
       // A starting class the list does not reach falls back to the first.
       setTab((t) => (t < classes.length ? t : 0));
       setClassList(classes);
-    }).catch(() => undefined);
-    post(api.get_sale_city_list, {}, (answer) => {
+    });
+    void scope.post(api.get_sale_city_list, {}, (answer) => {
       if (isOk(answer)) setCityList(list(answer, 'data').map((c) => str(c)));
-    }).catch(() => undefined);
-  }, []);
+    });
+  });
 
   if (classList.length === 0 || cityList.length === 0)
     return <View style={styles.page} testID="shoppingPage" />;
@@ -222,6 +230,8 @@ export function ShoppingPage({
             classList={classList}
             index={current}
             onSelect={(i) => {
+              // A tap on the tab already shown moves nothing, so it changes nothing.
+              if (i === current) return;
               moveTabs();
               setTab(i);
             }}
@@ -237,7 +247,7 @@ export function ShoppingPage({
             </Text>
           </Pressable>
         </View>
-        <View style={[styles.panel, { height: panelHeight }]}>
+        <View style={[styles.panel, { height: panelHeight }]} testID="mall-chips">
           {subClasses.map((s, i) => {
             const selected = i === subClassIndex;
             return (
@@ -354,4 +364,158 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: colors.accent },
   chipText: { color: colors.black87, fontSize: sp(12) },
   chipTextOn: { color: colors.accent },
+});
+
+/** The category page: classes on the left, the chosen class's sub-classes on the right. */
+export function ProClass() {
+  const [classIndex, setClassIndex] = useState(0);
+  const [classList, setClassList] = useState<JsonMap[]>([]);
+
+  usePageLoad((scope) =>
+    scope.post(api.goods_class, { type: '0' }, (answer) => {
+      if (isOk(answer)) setClassList(maps(answer, 'data'));
+    }),
+  );
+
+  const width = screenWidth();
+  const gridWidth = (width * 5) / 7 - dp(20);
+  const cellWidth = (gridWidth - 2 * dp(10)) / 3;
+  const subClasses = subClassesOf(classList[classIndex]);
+
+  return (
+    <View style={classStyles.page} testID="ProClass">
+      <TitleBar title="农场商城" style={classStyles.bar} />
+      <View style={classStyles.searchRow}>
+        <Pressable
+          accessibilityRole="search"
+          style={classStyles.search}
+          onPress={() => navigatorKey.push(<SearchArticle />)}
+        >
+          <Image
+            source={require('../../../assets/index/icon.png')}
+            style={classStyles.searchIcon}
+            resizeMode="contain"
+          />
+          <Text style={classStyles.searchText}>搜索商品名称</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="购物车"
+          style={classStyles.cart}
+          onPress={() => navigatorKey.push(<ShoppingCart />)}
+        >
+          <Image
+            source={require('../../../assets/shop/car.png')}
+            style={classStyles.cartIcon}
+            resizeMode="contain"
+          />
+        </Pressable>
+      </View>
+      {classList.length > 0 ? (
+        <View style={classStyles.body}>
+          <FlatList
+            style={classStyles.classes}
+            data={classList}
+            keyExtractor={(c, i) => `${i}:${str(c.id)}`}
+            {...ListViewNoneStyle}
+            renderItem={({ item, index }) => {
+              const selected = index === classIndex;
+              return (
+                <Pressable
+                  testID={selected ? 'class-row-selected' : 'class-row'}
+                  style={[classStyles.classRow, selected && classStyles.classRowOn]}
+                  onPress={() => setClassIndex(index)}
+                >
+                  {selected ? <View style={classStyles.marker} /> : null}
+                  <Text
+                    style={[classStyles.className, selected && classStyles.classNameOn]}
+                    numberOfLines={1}
+                  >
+                    {str(item.name, '')}
+                  </Text>
+                </Pressable>
+              );
+            }}
+          />
+          <FlatList
+            style={classStyles.subs}
+            contentContainerStyle={classStyles.subsContent}
+            data={subClasses}
+            numColumns={3}
+            key={classIndex}
+            columnWrapperStyle={classStyles.subRow}
+            keyExtractor={(s, i) => `${i}:${str(s.id)}`}
+            {...ListViewNoneStyle}
+            renderItem={({ item, index }) => (
+              <Pressable
+                testID="sub-class-cell"
+                style={[classStyles.cell, { width: cellWidth, height: cellWidth / 0.8 }]}
+                onPress={() =>
+                  navigatorKey.push(<ShoppingPage classIndex={classIndex} subClassIndex={index} />)
+                }
+              >
+                <NetImage uri={item.image} style={classStyles.cellImage} contentFit="cover" />
+                <View style={classStyles.cellLabel}>
+                  <Text style={classStyles.cellText} numberOfLines={1}>
+                    {str(item.name, '')}
+                  </Text>
+                </View>
+              </Pressable>
+            )}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const GREEN = '#01AF58';
+
+const classStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  bar: { borderBottomWidth: 0 },
+  searchRow: {
+    height: dp(65),
+    paddingHorizontal: dp(15),
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  search: {
+    flex: 1,
+    height: dp(35),
+    paddingHorizontal: dp(20),
+    borderWidth: 1,
+    borderColor: '#999999',
+    borderRadius: dp(35),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  searchIcon: { width: dp(14), height: dp(14) },
+  searchText: { marginLeft: dp(10), color: colors.black54, fontSize: sp(15) },
+  cart: { paddingHorizontal: dp(17) },
+  cartIcon: { width: dp(29), height: dp(29) },
+  body: { flex: 1, flexDirection: 'row' },
+  classes: { flex: 2, backgroundColor: '#F5F6FB' },
+  classRow: { height: dp(60), justifyContent: 'center', alignItems: 'center' },
+  classRowOn: { backgroundColor: '#FFFFFF' },
+  marker: {
+    position: 'absolute',
+    left: 0,
+    top: dp(25),
+    width: dp(12),
+    height: dp(10),
+    backgroundColor: GREEN,
+    borderTopRightRadius: dp(12),
+    borderBottomRightRadius: dp(12),
+  },
+  className: { fontSize: sp(12), color: colors.black87 },
+  classNameOn: { color: GREEN },
+  subs: { flex: 5, backgroundColor: '#FFFFFF' },
+  subsContent: { padding: dp(10) },
+  subRow: { gap: dp(10), marginBottom: dp(10) },
+  cell: { alignItems: 'center' },
+  cellImage: { width: dp(50), height: dp(50), borderRadius: dp(25) },
+  cellLabel: { flex: 1, justifyContent: 'center' },
+  cellText: { color: colors.black54, fontSize: sp(12) },
 });

@@ -92,6 +92,31 @@ describe('PopRoute and LoadingPage', () => {
   });
 });
 
+test.each([
+  [
+    'throws at once',
+    () => {
+      throw new Error('task broke');
+    },
+  ],
+  ['fails later', () => Promise.reject(new Error('task broke'))],
+])('a loading task that %s leaves the layer to be tapped away', async (_how, task) => {
+  await renderApp(home);
+  const errors = console.error as jest.Mock;
+  errors.mockClear();
+  errors.mockImplementationOnce(() => undefined);
+  act(() => void showLoading(task));
+  await screen.findByTestId('loading-page');
+  await waitFor(() =>
+    expect(errors).toHaveBeenCalledWith(expect.any(String), expect.stringContaining('task broke')),
+  );
+  expect(screen.queryByTestId('error-page')).toBeNull();
+  expect(routes()).toEqual(['start', 'popup']);
+  fireEvent.press(screen.getByTestId('loading-page'));
+  await waitFor(() => expect(routes()).toEqual(['start']));
+  expect(screen.getByText('page beneath')).toBeTruthy();
+});
+
 describe('PwdWindow', () => {
   test('"确定" on an empty field returns "" and keeps it as the password', async () => {
     const { models } = await renderApp(home);

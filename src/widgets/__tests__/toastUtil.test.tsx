@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ToastPostion, ToastUtil, ToastUtilOverlay, buildToastPosition } from '../toastUtil';
 
@@ -44,6 +45,62 @@ test('a call during the fade brings the toast back and the old fade does not rem
   expect(state().showing).toBe(false);
   await advance(400); // 2600 ms
   expect(state().entry).toBe(false);
+});
+
+/** The opacity the band is drawn with, or null when no toast is drawn. */
+const drawn = () => {
+  const band = screen.queryByTestId('overlay-toast');
+  return band ? (StyleSheet.flatten(band.props.style).opacity as number) : null;
+};
+
+test('two calls in one tick, before the overlay draws, show the new toast at full opacity at once', async () => {
+  render(<ToastUtilOverlay />);
+  act(() => {
+    void ToastUtil.toast('first', ToastPostion.bottom);
+    void ToastUtil.toast('second', ToastPostion.bottom);
+  });
+  expect(screen.getByText('second')).toBeTruthy();
+  expect(drawn()).toBe(1);
+  await advance(50);
+  expect(drawn()).toBe(1);
+  await advance(950);
+  await advance(400);
+  expect(drawn()).toBeNull();
+});
+
+test('what is drawn: full opacity at once, 400 ms out, 100 ms back from a fade', async () => {
+  render(<ToastUtilOverlay />);
+  act(() => void ToastUtil.toast('one', ToastPostion.bottom));
+  expect(drawn()).toBe(1);
+  await advance(1000);
+  expect(drawn()).toBe(1);
+  await advance(200); // halfway out
+  const halfway = drawn()!;
+  expect(halfway).toBeGreaterThan(0.2);
+  expect(halfway).toBeLessThan(0.8);
+
+  act(() => void ToastUtil.toast('two', ToastPostion.bottom));
+  await advance(50); // on the way back
+  expect(drawn()!).toBeGreaterThan(halfway);
+  expect(drawn()!).toBeLessThan(1);
+  await advance(50); // 100 ms after the call: back at full opacity
+  expect(drawn()).toBe(1);
+  expect(screen.getByText('two')).toBeTruthy();
+
+  await advance(900); // 2200 ms: 1000 ms after the second call the fade begins
+  await advance(200);
+  expect(drawn()!).toBeLessThan(0.8);
+  await advance(190);
+  expect(drawn()!).toBeLessThan(0.05);
+  await advance(10); // 2600 ms, 400 ms after the fade began: gone
+  expect(drawn()).toBeNull();
+
+  // A toast made afresh after that shows at full opacity at once again.
+  act(() => void ToastUtil.toast('three', ToastPostion.bottom));
+  expect(drawn()).toBe(1);
+  await advance(1000);
+  await advance(400);
+  expect(drawn()).toBeNull();
 });
 
 test.each([

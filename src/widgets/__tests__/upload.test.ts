@@ -8,7 +8,13 @@ import { backendBase } from '../../../test/backend';
 import { freshUser, tinyJpeg } from '../../../test/identity';
 import { saveToken } from '../../models/token';
 import { compressJpeg } from '../../platform/imageFile';
-import { compressedSize, tempJpegName, upLoadImage, type UploadSteps } from '../upload';
+import {
+  compressedSize,
+  tempJpegName,
+  upLoadImage,
+  type UploadData,
+  type UploadSteps,
+} from '../upload';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvel-upload-'));
 
@@ -48,7 +54,7 @@ describe('upLoadImage', () => {
     await saveToken(token);
     const steps = diskSteps();
     const watch = watchFetch();
-    let data: string;
+    let data: UploadData;
     try {
       data = await upLoadImage([{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }], steps);
     } finally {
@@ -68,7 +74,7 @@ describe('upLoadImage', () => {
     expect(names[0]).not.toBe(names[1]);
     expect(form.has('timestamp') || form.has('access_token')).toBe(false);
 
-    const addresses = data.split(',');
+    const addresses = (data as string).split(',');
     expect(addresses).toHaveLength(2);
     for (const a of addresses) expect(a).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     expect(steps.removed).toEqual(names.map((n) => join(dir, n)));
@@ -114,6 +120,20 @@ describe('upLoadImage', () => {
       expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toBe('');
       spy.mockResolvedValueOnce(new Response('{"code":0,"data":"kept"}', { status: 200 }));
       expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toBe('kept');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test.each([
+    ['a list', ['/uploads/a.jpg', '/uploads/b.jpg']],
+    ['a map', { file0: '/uploads/a.jpg', file1: '/uploads/b.jpg' }],
+    ['a text', '/uploads/a.jpg,/uploads/b.jpg'],
+  ])('a `data` that is %s is handed on as received', async (_what, data) => {
+    const spy = jest.spyOn(globalThis, 'fetch');
+    try {
+      spy.mockResolvedValueOnce(new Response(JSON.stringify({ code: 1, data }), { status: 200 }));
+      expect(await upLoadImage([{ uri: 'a' }, { uri: 'b' }], diskSteps())).toEqual(data);
     } finally {
       spy.mockRestore();
     }

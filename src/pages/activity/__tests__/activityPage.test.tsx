@@ -3,18 +3,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
 import { assetCents, memberUser } from '../../../../test/member';
-import { openPage, until, watchRequests, type Watch } from '../../../../test/pages';
+import { formsOf, openPage, until } from '../../../../test/pages';
+import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { navigatorKey } from '../../../net/global';
 import { grantRedPacket } from '../../../../server/src/redPackets';
 import { ActivityPage } from '../activityPage';
 
-const LIST = 'Goods.Order/get_my_goods_redbag';
-const CLAIM = 'Goods.Order/get_redbag_reward';
-const PROFILE = 'User.Main/get_user_info';
-let watch: Watch;
+const LIST = 'get_my_goods_redbag';
+const CLAIM = 'get_redbag_reward';
+const PROFILE = 'getUserInfo';
+let watch: RequestWatch;
 beforeEach(() => {
-  watch = watchRequests(LIST, CLAIM, PROFILE);
+  watch = watchRequests();
 });
 afterEach(() => watch.restore());
 
@@ -27,12 +28,12 @@ function withPackets(...cents: number[]) {
 }
 
 const buttons = () => screen.getAllByRole('button', { name: '领取' });
-const claims = () => watch.forms(CLAIM).map((f) => f.id);
+const claims = () => formsOf(watch, CLAIM).map((f) => f.id);
 
 test('an empty list says "没有红包了"', async () => {
   const user = memberUser();
   await openPage(user.token, <ActivityPage />);
-  await until(() => watch.forms(LIST).length === 1, 'the load');
+  await until(() => formsOf(watch, LIST).length === 1, 'the load');
   expect(await screen.findByText('没有红包了')).toBeTruthy();
 });
 
@@ -51,12 +52,12 @@ test('a claim shows the closed packet, sends the claim once it is closed, then t
   await until(() => claims().length === 1, 'the claim');
   expect(claims()).toEqual([String(ids[0])]);
   expect((await screen.findByTestId('hongbao-amount')).props.children).toBe('1.50元');
-  const lists = watch.forms(LIST).length;
-  const reloads = watch.forms(PROFILE).length;
+  const lists = formsOf(watch, LIST).length;
+  const reloads = formsOf(watch, PROFILE).length;
   expect(assetCents(user.id, 3)).toBe(150);
   fireEvent.press(screen.getByTestId('HongBaoStepTwo'));
-  await until(() => watch.forms(LIST).length === lists + 1, 'the list reload');
-  await until(() => watch.forms(PROFILE).length === reloads + 1, 'the profile reload');
+  await until(() => formsOf(watch, LIST).length === lists + 1, 'the list reload');
+  await until(() => formsOf(watch, PROFILE).length === reloads + 1, 'the profile reload');
   await until(() => screen.queryAllByText('已领取').length === 1, 'the claimed label');
   expect(routes()).toEqual(['start', 'cupertino']);
 });
@@ -66,14 +67,14 @@ test('the packet claimed is the one tapped, also when the rows moved while its c
   await openPage(user.token, <ActivityPage />);
   await until(() => screen.queryAllByTestId('redbag-row').length === 2, 'the packets');
   // Rows: 2.00 (ids[1]) then 1.00 (ids[0]). Claim the first and hold its answer.
-  watch.hold();
+  watch.hold(CLAIM);
   fireEvent.press(buttons()[0]);
   fireEvent.press(await screen.findByTestId('HongBaoStepOne'));
   await until(() => claims().length === 1, 'the first claim');
   // Meanwhile the second row is tapped; its closed packet shows.
   fireEvent.press(buttons()[1]);
   await until(() => screen.queryAllByTestId('HongBaoStepOne').length === 1, 'the second packet');
-  watch.release();
+  watch.releaseAll();
   // The first claim opens its packet; closing it reloads the list, and the
   // claimed packet moves below: row 2 now holds the claimed one.
   fireEvent.press(await screen.findByTestId('HongBaoStepTwo'));
@@ -95,8 +96,8 @@ test('a refused claim shows nothing and reloads nothing', async () => {
   db.close();
   await openPage(user.token, <ActivityPage />);
   await until(() => screen.queryAllByTestId('redbag-row').length === 1, 'the packet');
-  const lists = watch.forms(LIST).length;
-  const reloads = watch.forms(PROFILE).length;
+  const lists = formsOf(watch, LIST).length;
+  const reloads = formsOf(watch, PROFILE).length;
   fireEvent.press(screen.getByRole('button', { name: '已领取' }));
   fireEvent.press(await screen.findByTestId('HongBaoStepOne'));
   await until(() => claims().length === 1, 'the claim');
@@ -104,7 +105,7 @@ test('a refused claim shows nothing and reloads nothing', async () => {
     await new Promise((r) => setTimeout(r, 100));
   });
   expect(screen.queryByTestId('HongBaoStepTwo')).toBeNull();
-  expect(watch.forms(LIST)).toHaveLength(lists);
-  expect(watch.forms(PROFILE)).toHaveLength(reloads);
+  expect(formsOf(watch, LIST)).toHaveLength(lists);
+  expect(formsOf(watch, PROFILE)).toHaveLength(reloads);
   expect(assetCents(user.id, 3)).toBe(0);
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
 import { renderApp, routes } from '../../../../test/render';
+import { watchRequests } from '../../../../test/requests';
 import { readToken } from '../../../models/token';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
@@ -78,11 +79,61 @@ describe('LoginPage', () => {
     type('login-mobile', mobile);
     type('login-password', 'login123');
     fireEvent.press(screen.getByText('登录'));
-    await screen.findByTestId('tabs');
+    // The toast shows with the answer and goes a moment later: look for it first.
     expect(await screen.findByText('登录成功')).toBeTruthy();
+    await screen.findByTestId('tabs');
     expect(await readToken()).toMatch(/^[0-9a-f]{64}$/);
     expect(models.user.user.mobile).toBe(mobile);
     expect(routes()).toEqual(['start', 'cupertino']);
+  });
+
+  test('the form goes out as the backend reads it, with oaid "888888" and empty device fields', async () => {
+    const mobile = await registerUser('login123');
+    const watch = watchRequests();
+    try {
+      await renderApp(<LoginPage />);
+      type('login-mobile', mobile);
+      type('login-password', 'login123');
+      fireEvent.press(screen.getByText('登录'));
+      await screen.findByTestId('tabs');
+      const [sent] = watch.fieldsOf('login');
+      expect(Object.entries(sent)).toEqual([
+        ['mobile', mobile],
+        ['password', 'login123'],
+        ['latitude', ''],
+        ['longitude', ''],
+        ['oaid', '888888'],
+        ['dev_id', ''],
+        ['imei', ''],
+        ['imei1', ''],
+        ['meid', ''],
+        ['androidVersion', ''],
+      ]);
+      expect(watch.fieldsOf('login')).toHaveLength(1);
+    } finally {
+      watch.restore();
+    }
+  });
+
+  test.each([
+    ['no user info', { code: 1, msg: '登录成功', data: {} }],
+    ['an empty token', { code: '1', msg: '登录成功', data: { userinfo: { token: '' } } }],
+  ])('a success with %s stores nothing, opens nothing and shows the message', async (_n, body) => {
+    const watch = watchRequests();
+    try {
+      watch.reply('login', body);
+      await renderApp(<LoginPage />);
+      type('login-mobile', '13800138000');
+      type('login-password', 'demo1234');
+      fireEvent.press(screen.getByText('登录'));
+      expect(await screen.findByText('登录成功')).toBeTruthy();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await readToken()).toBeNull();
+      expect(watch.endpoints()).toEqual(['login']);
+      expect(routes()).toEqual(['start']);
+    } finally {
+      watch.restore();
+    }
   });
 
   test('a wrong password shows the answer and stores nothing', async () => {
@@ -170,7 +221,7 @@ describe('SignPage', () => {
     fireEvent.press(screen.getByText('注册'));
     expect(await screen.findByText('注册成功')).toBeTruthy();
     await screen.findByTestId('login-page');
-    expect(routes()).toEqual(['start', 'cupertino']);
+    expect(routes()).toEqual(['start', 'login']);
     act(() => {
       navigatorKey.pop();
     });

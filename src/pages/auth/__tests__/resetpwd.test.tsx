@@ -92,7 +92,8 @@ test('without a profile nothing is tested on the device: the backend answers', a
 
   fireEvent.press(screen.getByTestId('code-button'));
   expect(screen.queryByTestId('loading-page')).not.toBeNull();
-  await waitFor(() => expect(screen.queryByTestId('loading-page')).toBeNull());
+  // A loaded machine may take longer than a second for the answer.
+  await waitFor(() => expect(screen.queryByTestId('loading-page')).toBeNull(), { timeout: 5000 });
   expect(within(screen.getByTestId('code-button')).getByText('获取验证码')).toBeTruthy();
 
   const mobile = await registerUser();

@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { freshUser } from '../../../../test/identity';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { renderApp, routes } from '../../../../test/render';
+import { watchRequests } from '../../../../test/requests';
 import { saveToken } from '../../../models/token';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
@@ -162,6 +163,33 @@ describe('the payee form', () => {
       expect(watch.bodies).toEqual([]);
     } finally {
       watch.restore();
+    }
+  });
+
+  test('a second tap while a submission runs starts no second pair of uploads', async () => {
+    await openForm();
+    type('王五', '11010519491231002X', 'one@example.com');
+    await pick('alipay-picture', 'file:///a.jpg');
+    await pick('wechat-picture', 'file:///w.jpg');
+    const requests = watchRequests();
+    try {
+      requests.hold('upload_image');
+      fireEvent.press(screen.getByText('确认添加'));
+      await waitFor(() => expect(requests.held).toHaveLength(1));
+      // The layer is tapped away and the button tapped again while the upload runs.
+      fireEvent.press(screen.getByTestId('loading-page'));
+      await waitFor(() => expect(screen.queryByTestId('loading-page')).toBeNull());
+      fireEvent.press(screen.getByText('确认添加'));
+      fireEvent.press(screen.getByText('确认添加'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(requests.held).toHaveLength(1);
+      requests.releaseAll();
+      expect(await screen.findByText('收款方式添加成功')).toBeTruthy();
+      expect(requests.endpoints().filter((e) => e === 'upload_image')).toHaveLength(2);
+      expect(requests.fieldsOf('truenameindex')).toHaveLength(1);
+      await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+    } finally {
+      requests.restore();
     }
   });
 

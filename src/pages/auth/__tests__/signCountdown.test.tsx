@@ -2,15 +2,19 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../test/render';
+import { watchRequests } from '../../../../test/requests';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
+import { ResetPwd } from '../resetpwd';
 import { SignPage } from '../sign';
-import { freshPhone } from './accounts';
+import { freshPhone, registerUser } from './accounts';
 
 // Timers are fake, the backend is real: wait for its answer by turning the
 // event loop (setImmediate stays real), then move the clock by hand.
-async function until(check: () => boolean, rounds = 2000) {
-  for (let i = 0; i < rounds; i++) {
+async function until(check: () => boolean, seconds = 10) {
+  // The process clock, which fake timers leave alone.
+  const deadline = process.hrtime.bigint() + BigInt(seconds * 1e9);
+  while (process.hrtime.bigint() < deadline) {
     if (check()) return;
     await act(() => new Promise<void>((r) => setImmediate(r)));
   }
@@ -83,3 +87,36 @@ test('leaving the page stops its countdown; the page opened again is idle', asyn
   await until(() => screen.queryByTestId('sign-page') !== null);
   expect(shows('获取验证码')).toBe(true);
 });
+
+test.each([
+  ['the sign-up page', () => <SignPage />, 'sign-mobile', freshPhone],
+  ['the reset page', () => <ResetPwd pwdType="0" />, 'reset-mobile', registerUser],
+])(
+  'on %s, a code answer that comes after the page is gone starts no countdown',
+  async (_page, page, mobileField, phone) => {
+    const watch = watchRequests();
+    try {
+      const mobile = await phone();
+      await renderApp(<Text>beneath</Text>);
+      act(() => void navigatorKey.push(page()));
+      fireEvent.changeText(await screen.findByTestId(mobileField), mobile);
+      watch.hold('getPhoneCode');
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      fireEvent.press(label());
+      await until(() => watch.held.length === 1);
+      // The user taps the layer away and leaves the page before the answer.
+      fireEvent.press(screen.getByTestId('loading-page'));
+      await until(() => screen.queryByTestId('loading-page') === null);
+      act(() => void navigatorKey.pop());
+      await until(() => screen.queryByTestId('code-button') === null);
+
+      watch.releaseAll();
+      await until(() => shows('验证码已发送'));
+      act(() => jest.advanceTimersByTime(3000));
+      expect(jest.getTimerCount()).toBe(0);
+      expect(screen.getByText('beneath')).toBeTruthy();
+    } finally {
+      watch.restore();
+    }
+  },
+);

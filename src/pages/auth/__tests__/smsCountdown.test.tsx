@@ -48,3 +48,11 @@ test('the timer goes with the page', () => {
   unmount();
   expect(jest.getTimerCount()).toBe(0);
 });
+
+test('a start after the page is gone starts no timer', () => {
+  const { result, unmount } = renderHook(() => useSmsCountdown());
+  const { start } = result.current;
+  unmount();
+  act(() => start());
+  expect(jest.getTimerCount()).toBe(0);
+});

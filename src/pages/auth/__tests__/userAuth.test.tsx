@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { backendDb } from '../../../../test/backend';
 import { freshUser, submitPage } from '../../../../test/identity';
 import { renderApp, routes } from '../../../../test/render';
+import { watchRequests } from '../../../../test/requests';
 import { saveToken } from '../../../models/token';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
@@ -182,6 +183,47 @@ test('a success within 2 s closes the overlay at once and the page at 2 s', asyn
   await tick(100);
   await until(() => routes().length === 1, 'the page to close');
   expect(routes()).toEqual(['start']);
+});
+
+test('a resubmission keeps its own overlay timer: the page closes on its clock, not the first one’s', async () => {
+  const user = freshUser();
+  const db = backendDb();
+  db.prepare('UPDATE users SET truename_status = 1 WHERE id = ?').run(user.id);
+  db.close();
+  await openPage(user.token);
+  const requests = watchRequests();
+  try {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    requests.hold('truenameindex');
+    fill('张三', ID);
+    await until(() => requests.held.length === 1, 'the first submission');
+    // The user taps the first overlay away and submits again a second later.
+    fireEvent.press(screen.getByTestId('loading-page'));
+    await until(() => routes().length === 2, 'the overlay to go');
+    await tick(1000);
+    fireEvent.press(screen.getByText('确定保存实名信息'));
+    await until(() => requests.held.length === 2, 'the second submission');
+    requests.held[1].release();
+    await until(() => shown('实名认证成功') && routes().length === 2, 'the second answer');
+
+    await tick(1000); // the first submission's timer: it succeeded in nothing
+    await act(async () => {
+      await sleep(50);
+    });
+    expect(routes()).toEqual(['start', 'cupertino']);
+    await tick(1000); // the second submission's timer closes the page
+    await until(() => routes().length === 1, 'the page to close');
+
+    requests.held[0].release(); // the first answer, late: a toast and nothing else
+    await act(async () => {
+      await sleep(100);
+    });
+    await tick(2000);
+    expect(routes()).toEqual(['start']);
+    expect(screen.getByText('cart')).toBeTruthy();
+  } finally {
+    requests.restore();
+  }
 });
 
 test('a success that arrives after the page closed only shows its toast', async () => {

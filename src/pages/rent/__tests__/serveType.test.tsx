@@ -2,7 +2,8 @@ import React from 'react';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { dbValue, memberUser } from '../../../../test/member';
-import { openPage, shown, until, watchRequests, type Watch } from '../../../../test/pages';
+import { formsOf, openPage, shown, until } from '../../../../test/pages';
+import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import type { WechatPayRequest } from '../../../platform/wechat';
 import { ServeType } from '../serveType';
@@ -27,15 +28,15 @@ jest.mock('../../../platform/wechat', () => ({
   },
 }));
 
-const BUY = 'User.Main/buy_vip';
-const PROFILE = 'User.Main/get_user_info';
+const BUY = 'buy_vip';
+const PROFILE = 'getUserInfo';
 
-let watch: Watch;
+let watch: RequestWatch;
 beforeEach(() => {
   mockAlipay.status = '9000';
   mockAlipay.orders = [];
   mockWechat.requests = [];
-  watch = watchRequests(BUY, PROFILE);
+  watch = watchRequests();
 });
 afterEach(() => watch.restore());
 
@@ -79,7 +80,7 @@ test('the sheet keeps the last choice; closing it sends nothing', async () => {
   fireEvent.press(screen.getByText(/^立即购买/));
   expect(radio('微信').props.accessibilityState.selected).toBe(true);
   expect(radio('余额').props.accessibilityState.selected).toBe(false);
-  expect(watch.forms(BUY)).toEqual([]);
+  expect(formsOf(watch, BUY)).toEqual([]);
 });
 
 describe('by balance', () => {
@@ -90,7 +91,7 @@ describe('by balance', () => {
     fireEvent.press(screen.getByText('取消'));
     await until(() => screen.queryByTestId('pwd-input') === null, 'the password sheet to close');
     expect(sheet()).not.toBeNull();
-    expect(watch.forms(BUY)).toEqual([]);
+    expect(formsOf(watch, BUY)).toEqual([]);
     expect(app.models.user.pwd).toBe('');
   });
 
@@ -101,7 +102,7 @@ describe('by balance', () => {
     fireEvent.press(screen.getAllByText('确定').at(-1)!);
     await until(() => routes().length === 1, 'the page to close');
     expect(shown('开通成功')).toBe(true);
-    expect(watch.forms(BUY)).toEqual([{ id: '1', pay_type: '0', pay_password: '123456' }]);
+    expect(formsOf(watch, BUY)).toEqual([{ id: '1', pay_type: '0', pay_password: '123456' }]);
     expect(memberships(user.id)).toBe(1);
     await until(() => app.models.user.user.vip_name === '白银会员', 'the profile reload');
     expect(app.models.user.user.money).toBe('901.00');
@@ -127,7 +128,7 @@ describe('online', () => {
     fireEvent.press(screen.getByText('黄金会员'));
     buyWith('支付宝');
     await until(() => routes().length === 1, 'the page to close');
-    expect(watch.forms(BUY)).toEqual([{ id: '2', pay_type: '1' }]);
+    expect(formsOf(watch, BUY)).toEqual([{ id: '2', pay_type: '1' }]);
     expect(mockAlipay.orders).toHaveLength(1);
     expect(memberships(user.id)).toBe(1);
     await until(() => app.models.user.user.vip_name === '黄金会员', 'the profile reload');
@@ -136,21 +137,21 @@ describe('online', () => {
   test('Alipay cancelled: the page stays and the profile is not reloaded', async () => {
     const { user } = await open();
     mockAlipay.status = '6001';
-    const reloads = watch.forms(PROFILE).length;
+    const reloads = formsOf(watch, PROFILE).length;
     buyWith('支付宝');
     await until(() => mockAlipay.orders.length === 1, 'the hand-off');
     await until(() => sheet() === null, 'the sheet to close');
     expect(routes()).toEqual(['start', 'cupertino']);
-    expect(watch.forms(PROFILE)).toHaveLength(reloads);
+    expect(formsOf(watch, PROFILE)).toHaveLength(reloads);
     expect(memberships(user.id)).toBe(0);
   });
 
   test('WeChat gets the seven values, the timestamp as a number; the page stays', async () => {
     await open();
-    const reloads = watch.forms(PROFILE).length;
+    const reloads = formsOf(watch, PROFILE).length;
     buyWith('微信');
     await until(() => mockWechat.requests.length === 1, 'the WeChat hand-off');
-    expect(watch.forms(BUY)).toEqual([{ id: '1', pay_type: '2' }]);
+    expect(formsOf(watch, BUY)).toEqual([{ id: '1', pay_type: '2' }]);
     const [request] = mockWechat.requests;
     expect(request).toEqual({
       appId: expect.stringMatching(/^wx/),
@@ -164,7 +165,7 @@ describe('online', () => {
     expect(Number.isInteger(request.timeStamp)).toBe(true);
     expect(shown('订单已创建')).toBe(true);
     expect(routes()).toEqual(['start', 'cupertino']);
-    expect(watch.forms(PROFILE)).toHaveLength(reloads);
+    expect(formsOf(watch, PROFILE)).toHaveLength(reloads);
   });
 
   test('"确定" sends one purchase however fast it is tapped', async () => {
@@ -175,6 +176,6 @@ describe('online', () => {
     fireEvent.press(confirm);
     fireEvent.press(confirm);
     await until(() => routes().length === 1, 'the page to close');
-    expect(watch.forms(BUY)).toHaveLength(1);
+    expect(formsOf(watch, BUY)).toHaveLength(1);
   });
 });

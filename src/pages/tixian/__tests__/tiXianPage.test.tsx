@@ -2,16 +2,17 @@ import React from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { assetCents, memberUser } from '../../../../test/member';
-import { openPage, shown, until, watchRequests, type Watch } from '../../../../test/pages';
+import { formsOf, openPage, shown, until } from '../../../../test/pages';
+import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { TiXianPage } from '../tiXianPage';
 
-const WITHDRAW = 'Asset.Main/submit_withdraw';
+const WITHDRAW = 'submit_withdraw';
 const text = (id: string) => screen.getByTestId(id).props.children;
 
-let watch: Watch;
+let watch: RequestWatch;
 beforeEach(() => {
-  watch = watchRequests(WITHDRAW, 'User.Main/get_user_info');
+  watch = watchRequests();
 });
 afterEach(() => watch.restore());
 
@@ -43,7 +44,7 @@ test('an empty amount is not sent', async () => {
   await open({ money: 10000, payee: true });
   fireEvent.press(screen.getByText('确定'));
   expect(await screen.findByText('请输入提现金额')).toBeTruthy();
-  expect(watch.forms(WITHDRAW)).toEqual([]);
+  expect(formsOf(watch, WITHDRAW)).toEqual([]);
 });
 
 test('"确定" sends the typed text, the method and the asset, and shows the reloaded balance', async () => {
@@ -53,7 +54,7 @@ test('"确定" sends the typed text, the method and the asset, and shows the rel
   fireEvent.press(screen.getByText('确定'));
   expect(await screen.findByText('提现申请已提交，预计1-3个工作日到账')).toBeTruthy();
   await waitFor(() => expect(text('withdraw-balance')).toBe('400.00'));
-  expect(watch.forms(WITHDRAW)).toEqual([{ number: '100.', pay_type: '2', asset_type: '1' }]);
+  expect(formsOf(watch, WITHDRAW)).toEqual([{ number: '100.', pay_type: '2', asset_type: '1' }]);
   expect(assetCents(user.id, 1)).toBe(40000);
   // The page stays as it was, the amount in its field.
   expect(screen.getByTestId('withdraw-amount').props.value).toBe('100.');
@@ -63,27 +64,27 @@ test('"确定" sends the typed text, the method and the asset, and shows the rel
 test('a refusal shows its message and reloads nothing; an amount that is no number is sent as typed', async () => {
   await open({ money: 50000, payee: true });
   fireEvent.changeText(screen.getByTestId('withdraw-amount'), '1.2.3');
-  const reloads = watch.forms('User.Main/get_user_info').length;
+  const reloads = formsOf(watch, 'getUserInfo').length;
   fireEvent.press(screen.getByText('确定'));
   expect(await screen.findByText('请输入正确的提现金额')).toBeTruthy();
-  expect(watch.forms(WITHDRAW)).toEqual([{ number: '1.2.3', pay_type: '1', asset_type: '1' }]);
-  expect(watch.forms('User.Main/get_user_info')).toHaveLength(reloads);
+  expect(formsOf(watch, WITHDRAW)).toEqual([{ number: '1.2.3', pay_type: '1', asset_type: '1' }]);
+  expect(formsOf(watch, 'getUserInfo')).toHaveLength(reloads);
 });
 
 test('taps while a withdrawal is under way send nothing more', async () => {
   const { user } = await open({ money: 50000, payee: true });
   fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
-  watch.hold();
+  watch.hold(WITHDRAW);
   fireEvent.press(screen.getByText('确定'));
-  await until(() => watch.forms(WITHDRAW).length === 1, 'the request');
+  await until(() => formsOf(watch, WITHDRAW).length === 1, 'the request');
   fireEvent.press(screen.getByText('确定'));
   fireEvent.press(screen.getByText('确定'));
-  watch.release();
+  watch.releaseAll();
   await until(() => shown('提现申请已提交，预计1-3个工作日到账'), 'the answer');
-  expect(watch.forms(WITHDRAW)).toHaveLength(1);
+  expect(formsOf(watch, WITHDRAW)).toHaveLength(1);
   expect(assetCents(user.id, 1)).toBe(40000);
   // Once answered and the profile reloaded, the next tap is a new request.
   await until(() => text('withdraw-balance') === '400.00', 'the reload');
   fireEvent.press(screen.getByText('确定'));
-  await until(() => watch.forms(WITHDRAW).length === 2, 'the second request');
+  await until(() => formsOf(watch, WITHDRAW).length === 2, 'the second request');
 });

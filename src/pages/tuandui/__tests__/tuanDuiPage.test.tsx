@@ -4,14 +4,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
 import { memberUser } from '../../../../test/member';
-import { openPage, until, watchRequests, type Watch } from '../../../../test/pages';
+import { formsOf, openPage, until } from '../../../../test/pages';
+import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { TuanDuiPage } from '../tuanDuiPage';
 
-const TEAM = 'User.Main/my_team';
-let watch: Watch;
+const TEAM = 'myTeam';
+let watch: RequestWatch;
 beforeEach(() => {
-  watch = watchRequests(TEAM);
+  watch = watchRequests();
 });
 afterEach(() => watch.restore());
 
@@ -52,7 +53,7 @@ test('15 a page: a pull-up appends page 2; a pull-down shows page 1 alone again'
   await openPage(root.token, <TuanDuiPage userId={String(root.id)} />);
   await until(() => rows().length === 15, 'page 1');
   expect(screen.getAllByText('19')).toHaveLength(2);
-  expect(watch.forms(TEAM)).toEqual([
+  expect(formsOf(watch, TEAM)).toEqual([
     { user_id: String(root.id), page: '1', limit: '15', keywords: '' },
   ]);
   await pullUp();
@@ -61,15 +62,15 @@ test('15 a page: a pull-up appends page 2; a pull-down shows page 1 alone again'
   expect(screen.getAllByTestId('team-member').length).toBeGreaterThan(0);
   // Past the end the next page is asked for and adds nothing.
   await pullUp();
-  await until(() => watch.forms(TEAM).length === 3, 'page 3');
+  await until(() => formsOf(watch, TEAM).length === 3, 'page 3');
   await pullUp();
-  await until(() => watch.forms(TEAM).length === 4, 'page 4');
-  expect(watch.forms(TEAM).map((f) => f.page)).toEqual(['1', '2', '3', '4']);
+  await until(() => formsOf(watch, TEAM).length === 4, 'page 4');
+  expect(formsOf(watch, TEAM).map((f) => f.page)).toEqual(['1', '2', '3', '4']);
   expect(rows()).toHaveLength(17);
 
   act(() => list().props.refreshControl.props.onRefresh());
-  await until(() => watch.forms(TEAM).length === 5, 'the reload');
-  expect(watch.forms(TEAM)[4].page).toBe('1');
+  await until(() => formsOf(watch, TEAM).length === 5, 'the reload');
+  expect(formsOf(watch, TEAM)[4].page).toBe('1');
   await until(() => rows().length === 15, 'page 1 again');
 });
 
@@ -78,19 +79,19 @@ test('"他的团队" opens the member\'s own team; going back finds the page as 
   await openPage(root.token, <TuanDuiPage userId={String(root.id)} />);
   await until(() => rows().length === 3, 'the team');
   fireEvent.press(screen.getByLabelText('成员1的团队'));
-  await until(() => watch.forms(TEAM).length === 2, 'the member team');
-  expect(watch.forms(TEAM)[1].user_id).toBe(String(members[0].id));
+  await until(() => formsOf(watch, TEAM).length === 2, 'the member team');
+  expect(formsOf(watch, TEAM)[1].user_id).toBe(String(members[0].id));
   await until(() => rows().length === 2, 'the member rows');
   fireEvent.press(screen.getAllByTestId('back-arrow').at(-1)!);
   await until(() => routes().length === 2, 'the way back');
   expect(rows()).toHaveLength(3);
-  expect(watch.forms(TEAM)).toHaveLength(2);
+  expect(formsOf(watch, TEAM)).toHaveLength(2);
 });
 
 test('an empty team shows "团队暂无人员" under a filled header', async () => {
   const loner = memberUser();
   await openPage(loner.token, <TuanDuiPage userId={String(loner.id)} />);
-  await until(() => watch.forms(TEAM).length === 1, 'the load');
+  await until(() => formsOf(watch, TEAM).length === 1, 'the load');
   const code = await screen.findByTestId('team-invite-code');
   await until(() => code.props.children !== '邀请码：', 'the header');
   expect(screen.getByText('团队暂无人员')).toBeTruthy();

@@ -4,14 +4,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { assetCents, memberUser } from '../../../../test/member';
 import {
   fakeTimers,
+  formsOf,
   openPage,
   shown,
   tick,
   until,
-  watchRequests,
   watchToasts,
-  type Watch,
 } from '../../../../test/pages';
+import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { TopUpPage } from '../topUpPage';
 
@@ -30,23 +30,23 @@ jest.mock('../../../platform/alipay', () => ({
   },
 }));
 
-const QUOTE = 'Asset.Main/get_recharge_money_msg';
-const PAY = 'Asset.Main/user_pay';
-const PROFILE = 'User.Main/get_user_info';
+const QUOTE = 'get_recharge_money_msg';
+const PAY = 'user_pay';
+const PROFILE = 'getUserInfo';
 
-let watch: Watch;
+let watch: RequestWatch;
 beforeEach(() => {
   mockAlipay.status = '9000';
   mockAlipay.fail = false;
   mockAlipay.orders = [];
-  watch = watchRequests(QUOTE, PAY, PROFILE);
+  watch = watchRequests();
 });
 afterEach(() => {
   watch.restore();
   jest.useRealTimers();
 });
 
-const values = () => watch.forms(QUOTE).map((f) => f.value);
+const values = () => formsOf(watch, QUOTE).map((f) => f.value);
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('recharge-amount'), text);
 
 async function open(money = 0) {
@@ -59,16 +59,14 @@ async function open(money = 0) {
 describe('the quote', () => {
   test('the page asks once with nothing typed; the totals read 0.00 until then', async () => {
     const user = memberUser();
-    watch.restore();
-    watch = watchRequests(QUOTE);
-    watch.hold();
+    watch.hold(QUOTE);
     await openPage(user.token, <TopUpPage />);
     expect(screen.getByTestId('recharge-reward').props.children).toBe('0.00元');
     expect(screen.getByTestId('recharge-total').props.children).toBe('0.00元');
     expect(screen.getByTestId('recharge-grid').props.style).toEqual(
       expect.arrayContaining([{ height: 0 }]),
     );
-    watch.release();
+    watch.releaseAll();
     await until(() => screen.queryAllByTestId('recharge-option').length === 6, 'the options');
     expect(values()).toEqual(['']);
   });
@@ -137,7 +135,7 @@ describe('paying', () => {
     type(amount);
     fireEvent.press(screen.getByText('确定充值'));
     expect(await screen.findByText('请输入提现金额')).toBeTruthy();
-    expect(watch.forms(PAY)).toEqual([]);
+    expect(formsOf(watch, PAY)).toEqual([]);
   });
 
   test('"00" goes to the backend, which refuses it; the page stays', async () => {
@@ -145,7 +143,7 @@ describe('paying', () => {
     type('00');
     fireEvent.press(screen.getByText('确定充值'));
     expect(await screen.findByText('单笔充值最低1元')).toBeTruthy();
-    expect(watch.forms(PAY)).toEqual([{ number: '00', pay_type: '1' }]);
+    expect(formsOf(watch, PAY)).toEqual([{ number: '00', pay_type: '1' }]);
     expect(routes()).toEqual(['start', 'cupertino']);
   });
 
@@ -165,10 +163,10 @@ describe('paying', () => {
     mockAlipay.status = '6001';
     const toasts = watchToasts();
     type('100');
-    const reloads = watch.forms(PROFILE).length;
+    const reloads = formsOf(watch, PROFILE).length;
     fireEvent.press(screen.getByText('确定充值'));
     await until(() => routes().length === 1, 'the page to close');
-    await until(() => watch.forms(PROFILE).length === reloads + 1, 'the profile reload');
+    await until(() => formsOf(watch, PROFILE).length === reloads + 1, 'the profile reload');
     toasts.restore();
     expect(toasts.messages).toEqual([]);
     expect(assetCents(user.id, 1)).toBe(1000);
@@ -187,11 +185,11 @@ describe('paying', () => {
     await open();
     fireEvent.press(screen.getByLabelText('微信'));
     type('50');
-    const reloads = watch.forms(PROFILE).length;
+    const reloads = formsOf(watch, PROFILE).length;
     fireEvent.press(screen.getByText('确定充值'));
     await until(() => routes().length === 1, 'the page to close');
-    await until(() => watch.forms(PROFILE).length === reloads + 1, 'the profile reload');
-    expect(watch.forms(PAY)).toEqual([{ number: '50', pay_type: '2' }]);
+    await until(() => formsOf(watch, PROFILE).length === reloads + 1, 'the profile reload');
+    expect(formsOf(watch, PAY)).toEqual([{ number: '50', pay_type: '2' }]);
     expect(mockAlipay.orders).toEqual([]);
     // Choosing the method asked for no quote.
     expect(values()).toEqual(['']);
@@ -200,14 +198,14 @@ describe('paying', () => {
   test('"确定充值" runs one request at a time', async () => {
     await open();
     type('100');
-    watch.hold();
+    watch.hold(PAY);
     fireEvent.press(screen.getByText('确定充值'));
-    await until(() => watch.forms(PAY).length === 1, 'the request');
+    await until(() => formsOf(watch, PAY).length === 1, 'the request');
     fireEvent.press(screen.getByText('确定充值'));
     fireEvent.press(screen.getByText('确定充值'));
-    watch.release();
+    watch.releaseAll();
     await until(() => routes().length === 1, 'the page to close');
-    expect(watch.forms(PAY)).toHaveLength(1);
+    expect(formsOf(watch, PAY)).toHaveLength(1);
     expect(mockAlipay.orders).toHaveLength(1);
   });
 });

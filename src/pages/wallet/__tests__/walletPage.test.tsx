@@ -3,7 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
 import { memberUser } from '../../../../test/member';
-import { openPage, until, watchRequests } from '../../../../test/pages';
+import { openPage, until } from '../../../../test/pages';
+import { watchRequests } from '../../../../test/requests';
 import { navigatorKey } from '../../../net/global';
 import { WalletPage } from '../walletPage';
 
@@ -51,14 +52,14 @@ test('another asset offers only the withdrawal, which opens with its id, tag and
 
 test('before the answers, and when they fail, no header and no buttons', async () => {
   const user = memberUser();
-  const watch = watchRequests('User.Main/get_user_asset_top_msg');
+  const watch = watchRequests();
   try {
-    watch.hold();
+    watch.hold('get_user_asset_top_msg');
     await openPage(user.token, <WalletPage id="1" />);
     expect(screen.queryByTestId('wallet-header')).toBeNull();
     expect(screen.queryByText('提现')).toBeNull();
     expect(screen.getByText('暂无记录')).toBeTruthy();
-    watch.release();
+    watch.releaseAll();
     await screen.findByTestId('wallet-header');
   } finally {
     watch.restore();
