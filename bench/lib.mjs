@@ -3,7 +3,7 @@
 // from top to end, and the JS heap.
 import { join } from 'node:path';
 
-import { startBackend } from '../e2e/lib.mjs';
+import { demoToken, openPhone, startBackend } from '../e2e/lib.mjs';
 import { buildWeb, root } from '../scripts/webBuild.mjs';
 
 /** Builds the web app with this environment's settings into .tmp/bench-web and serves it. */
@@ -12,6 +12,14 @@ export async function benchBackend() {
   console.log('Building the web app…');
   buildWeb(webDir, { TARVEL_API_BASE: '' });
   return startBackend({}, { webDir });
+}
+
+/** A phone signed in as the demo user, with a performance session on its page. */
+export async function benchPhone(backend) {
+  const token = await demoToken(backend.base);
+  const phone = await openPhone(backend.base, { token });
+  const cdp = await performanceSession(phone.page);
+  return { ...phone, cdp };
 }
 
 /** Scrolls the list to its end until it is `wanted` pixels high or stops growing. */

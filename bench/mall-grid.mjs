@@ -6,13 +6,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { openPhone, demoToken } from '../e2e/lib.mjs';
 import {
   benchBackend,
+  benchPhone,
   frameSummary,
   growByScrolling,
   heapMB,
-  performanceSession,
   scrollFrames,
 } from './lib.mjs';
 
@@ -46,9 +45,7 @@ try {
   })();
   db.close();
 
-  const token = await demoToken(backend.base);
-  const { browser, page } = await openPhone(backend.base, { token });
-  const cdp = await performanceSession(page);
+  const { browser, page, cdp } = await benchPhone(backend);
   try {
     await page.getByRole('tab', { name: '商城' }).click({ timeout: 30000 });
     await page.getByTestId('mall-grid').waitFor({ timeout: 30000 });

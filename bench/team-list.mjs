@@ -5,13 +5,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { openPhone, demoToken } from '../e2e/lib.mjs';
 import {
   benchBackend,
+  benchPhone,
   frameSummary,
   growByScrolling,
   heapMB,
-  performanceSession,
   scrollFrames,
 } from './lib.mjs';
 
@@ -41,9 +40,7 @@ try {
   })();
   db.close();
 
-  const token = await demoToken(backend.base);
-  const { browser, page } = await openPhone(backend.base, { token });
-  const cdp = await performanceSession(page);
+  const { browser, page, cdp } = await benchPhone(backend);
   try {
     await page.getByRole('tab', { name: '我的' }).click({ timeout: 30000 });
     await page.getByLabel('推广中心').click({ timeout: 30000 });
