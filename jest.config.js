@@ -16,4 +16,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble/.*|@quidone/.*|@rozhkov/.*))',
   ],
   testTimeout: 20000,
+  // All workers share one development backend; with a worker per core they and
+  // the backend starve each other and waits of a second time out. Half is faster.
+  maxWorkers: '50%',
 };

@@ -41,6 +41,26 @@ export async function withPhone(seed, run) {
   }
 }
 
+/** Scrolls the list to its end until it is `wanted` pixels high or stops growing. */
+export async function growByScrolling(page, testID, wanted, rounds) {
+  const list = page.getByTestId(testID);
+  const height = () => list.evaluate((el) => el.scrollHeight);
+  const started = Date.now();
+  for (let round = 0; round < rounds; round++) {
+    const before = await height();
+    if (before >= wanted) break;
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page
+      .waitForFunction(
+        ([id, h]) => document.querySelector(`[data-testid="${id}"]`).scrollHeight > h,
+        [testID, before],
+        { timeout: 5000 },
+      )
+      .catch(() => undefined);
+  }
+  return { height: await height(), ms: Date.now() - started };
+}
+
 /** Scrolls a list element from its top to its end in steps of a third of its height, timing every frame. */
 export function scrollFrames(list) {
   return list.evaluate(async (el) => {

@@ -8,11 +8,21 @@ import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
 import { drawIdentity } from './assets/identity';
 import { drawOrders } from './assets/orders';
+import { drawMember } from './assets/member';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore, drawAccounts, drawIdentity, drawCatalogue, drawGoods, drawChat, drawOrders];
+const sets = [
+  drawCore,
+  drawAccounts,
+  drawIdentity,
+  drawCatalogue,
+  drawGoods,
+  drawChat,
+  drawOrders,
+  drawMember,
+];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {

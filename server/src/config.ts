@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 
 // The development backend's settings, one environment variable each.
@@ -45,6 +46,8 @@ export interface Settings {
   /** Pictures one user may keep stored. */
   uploadsPerUser: number;
   corsOrigins: string[];
+  /** Signs the simulated WeChat payments; a fresh key each start unless set. */
+  wxpayKey: string;
 }
 
 /** The origin of an address such as "https://shop.example/"; anything with a path is refused. */
@@ -97,5 +100,6 @@ export function loadSettings(): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    wxpayKey: env('TARVEL_WXPAY_KEY', randomBytes(24).toString('hex')),
   };
 }

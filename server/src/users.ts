@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import type { UserRow } from './auth';
 import { sql, type DB } from './db';
+import { assetAmount, assetTypes } from './ledger';
 import { jsonSetting } from './settings';
 
 /** Amounts are kept in cents and sent as texts with two decimals. */
@@ -65,7 +66,7 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
     vip_name: user.vip_name,
     level_image: absolute(base, `/static/level/${user.level}.png`),
     p_invitation: parent ? parent.invitation : '',
-    asset_class: user.asset_class,
+    asset_class: assetClass(db, user.id),
     goods_status: user.goods_status,
     invitation: user.invitation,
     redbag_status: user.redbag_status,
@@ -73,6 +74,15 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
     user_service_url: user.user_service_url,
     user_truename_tag: truenameNotice(db),
   };
+}
+
+/** The wallet's tiles: every kind of asset with what the user holds of it. */
+export function assetClass(db: DB, userId: number): { id: number; number: string; tag: string }[] {
+  return assetTypes(db).map((a) => ({
+    id: a.id,
+    number: money(assetAmount(db, userId, a.id)),
+    tag: a.tag,
+  }));
 }
 
 /** The lines of the real-name notice (the setting `truename_notice`, a JSON list). */

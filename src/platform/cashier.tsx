@@ -13,21 +13,32 @@ export interface AlipayResult {
   resultStatus: string;
 }
 
-function CashierPage({ url }: { url: string }) {
+/** A simulated cashier page of the development backend; it closes once the page reaches `donePath`. */
+function SimulatedPayPage({
+  url,
+  title,
+  donePath,
+  testID,
+}: {
+  url: string;
+  title: string;
+  donePath: string;
+  testID: string;
+}) {
   const route = useRoute();
   const onUrlChange = useCallback(
     (next: string) => {
       try {
-        if (new URL(next).pathname === '/cashier/done') route.close();
+        if (new URL(next).pathname === donePath) route.close();
       } catch {
         // not an address we know
       }
     },
-    [route],
+    [route, donePath],
   );
   return (
-    <View style={styles.page} testID="alipay-cashier">
-      <TitleBar title="支付宝" />
+    <View style={styles.page} testID={testID}>
+      <TitleBar title={title} />
       <ChannelWebView testID="cashier-web" url={url} onUrlChange={onUrlChange} />
     </View>
   );
@@ -42,7 +53,12 @@ export async function simulatedCashier(orderString: string): Promise<AlipayResul
   const order = new URLSearchParams(orderString).get('out_trade_no') ?? '';
   if (!/^[0-9a-f]{32}$/.test(order)) return { resultStatus: '4000' };
   const page = navigatorKey.push(
-    <CashierPage url={`${config.apiBase}/cashier?order=${encodeURIComponent(orderString)}`} />,
+    <SimulatedPayPage
+      url={`${config.apiBase}/cashier?order=${encodeURIComponent(orderString)}`}
+      title="支付宝"
+      donePath="/cashier/done"
+      testID="alipay-cashier"
+    />,
     'material',
   );
   await page.done;
@@ -54,6 +70,42 @@ export async function simulatedCashier(orderString: string): Promise<AlipayResul
   } catch {
     return { resultStatus: '6002' };
   }
+}
+
+/** What WeChat Pay takes: the seven values the backend signed for one payment. */
+export interface WechatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
+
+/**
+ * The development stand-in for WeChat Pay: shows the backend's simulated
+ * WeChat cashier for the signed values; settles once that page closes.
+ */
+export async function simulatedWechatPay(request: WechatPayRequest): Promise<void> {
+  const query = new URLSearchParams({
+    appid: request.appId,
+    partnerid: request.partnerId,
+    prepayid: request.prepayId,
+    package: request.packageValue,
+    noncestr: request.nonceStr,
+    timestamp: String(request.timeStamp),
+    sign: request.sign,
+  });
+  await navigatorKey.push(
+    <SimulatedPayPage
+      url={`${config.apiBase}/wxpay?${query.toString()}`}
+      title="微信支付"
+      donePath="/wxpay/done"
+      testID="wechat-cashier"
+    />,
+    'material',
+  ).done;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });

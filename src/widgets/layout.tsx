@@ -1,5 +1,12 @@
 import React from 'react';
-import { Platform, StyleSheet, View, type ScrollViewProps } from 'react-native';
+import {
+  Image,
+  Platform,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { colors } from '../models/app';
 import { Text } from './text';
@@ -11,6 +18,15 @@ export function NoMore({ text }: { text: string }) {
       <Text style={styles.noMoreText}>{text}</Text>
     </View>
   );
+}
+
+/**
+ * A picture stretched over the whole of its parent, behind the parent's other
+ * children. Its size is set in full, so no platform falls back to the
+ * picture's own size.
+ */
+export function BackgroundPicture({ source }: { source: ImageSourcePropType }) {
+  return <Image source={source} style={styles.background} resizeMode="stretch" />;
 }
 
 /** The exact height of a grid that does not scroll, laid inside another scrolling view. */
@@ -92,6 +108,7 @@ export function MyUnderlineTabIndicator({
 }
 
 const styles = StyleSheet.create({
+  background: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   noMore: {
     flexDirection: 'row',
     justifyContent: 'center',

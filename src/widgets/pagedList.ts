@@ -21,18 +21,29 @@ export interface PagedList {
   loadMore(): Promise<void>;
 }
 
+export interface PagedListOptions {
+  /** Whether page 1 loads when the list is first shown (default true). */
+  auto?: boolean;
+  /** Where a successful answer carries its rows (default: its `data`). */
+  rowsOf?: (answer: JsonMap) => unknown;
+  /** Sees every successful answer whose rows were taken, before they are appended. */
+  onPage?: (answer: JsonMap) => void;
+}
+
+const dataRows = (answer: JsonMap) => answer.data;
+
 /**
  * A list paged by the text field `page`, starting at 1. A successful answer
- * with a `data` list appends it and advances the counter; any other answer
- * leaves both alone. One load at a time, so a fast scroll never asks twice for
- * a page. `page` goes where the caller's fields name it, else last. Answers
- * that come after the list's page is gone are dropped, and a failed
- * connection goes to the error log only.
+ * with a list of rows (its `data`, unless `rowsOf` says otherwise) appends
+ * them and advances the counter; any other answer leaves both alone. One load
+ * at a time, so a fast scroll never asks twice for a page. `page` goes where
+ * the caller's fields name it, else last. Answers that come after the list's
+ * page is gone are dropped, and a failed connection goes to the error log only.
  */
 export function usePagedList(
   url: string,
   fields: () => Fields,
-  options: { auto?: boolean } = {},
+  options: PagedListOptions = {},
 ): PagedList {
   const { auto = true } = options;
   const [items, setItems] = useState<JsonMap[]>([]);
@@ -43,8 +54,10 @@ export function usePagedList(
   const scope = usePageScope();
   const state = useRef({ page: 1, busy: false, generation: 0 });
   const fieldsRef = useRef(fields);
+  const optionsRef = useRef(options);
   useEffect(() => {
     fieldsRef.current = fields;
+    optionsRef.current = options;
   });
 
   const load = useCallback(
@@ -67,9 +80,11 @@ export function usePagedList(
         fields.page = String(s.page);
         // A failed connection shows nothing; the list keeps what it had.
         await scope.post(url, fields, (answer) => {
-          if (generation !== s.generation || !isOk(answer)) return;
-          if (!isMap(answer) || !Array.isArray(answer.data)) return;
-          const next = maps(answer, 'data');
+          if (generation !== s.generation || !isOk(answer) || !isMap(answer)) return;
+          const rows = (optionsRef.current.rowsOf ?? dataRows)(answer);
+          if (!Array.isArray(rows)) return;
+          const next = maps(rows);
+          optionsRef.current.onPage?.(answer);
           s.page += 1;
           setPage(s.page);
           setEnded(next.length === 0);

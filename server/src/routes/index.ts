@@ -1,6 +1,7 @@
 import { registerCashier } from '../cashier';
 import { registerChat } from '../chat/routes';
 import type { Api } from '../http';
+import { registerWxpay } from '../wxpay';
 import { registerAccounts } from './accounts';
 import { registerAddress } from './address';
 import { registerCart } from './cart';
@@ -9,6 +10,10 @@ import { registerCore } from './core';
 import { registerGoods } from './goods';
 import { registerIdentity } from './identity';
 import { registerOrders } from './orders';
+import { registerMember } from './member';
+import { registerRedbag } from './redbag';
+import { registerTeam } from './team';
+import { registerWallet } from './wallet';
 
 export function registerRoutes(api: Api): void {
   registerCore(api);
@@ -21,4 +26,9 @@ export function registerRoutes(api: Api): void {
   registerOrders(api);
   registerCashier(api);
   registerChat(api);
+  registerWallet(api);
+  registerMember(api);
+  registerTeam(api);
+  registerRedbag(api);
+  registerWxpay(api);
 }

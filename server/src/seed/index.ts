@@ -8,6 +8,7 @@ import { seedGoods } from './goods';
 import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
 import { seedOrders } from './orders';
+import { seedMember } from './member';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
 export function seed(db: DB, settings: Settings): void {
@@ -19,4 +20,5 @@ export function seed(db: DB, settings: Settings): void {
   seedGroupLists(db, settings);
   seedChat(db, settings);
   seedOrders(db, settings);
+  seedMember(db, settings);
 }

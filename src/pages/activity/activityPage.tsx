@@ -1,8 +1,180 @@
-import React from 'react';
+import React, { memo, useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { PlaceholderPage } from '../../widgets/placeholder';
+import { colors } from '../../models/app';
+import { useUserModel } from '../../models/context';
+import { isOk, map, maps, str, type JsonMap } from '../../models/json';
+import { api, reportQuietly } from '../../net/api';
+import { ListViewNoneStyle } from '../../widgets/layout';
+import { usePageLoad } from '../../widgets/pageLoad';
+import { PopRoute } from '../../widgets/popRoute';
+import { dp, screenWidth, sp } from '../../widgets/screen';
+import { Text } from '../../widgets/text';
+import { TitleBar } from '../../widgets/titleBar';
+import { HongBaoStepOne, HongBaoStepTwo } from './hongBao';
 
-/** "拼团红包": its own subsystem fills this page in. */
-export function ActivityPage() {
-  return <PlaceholderPage title="拼团红包" testID="ActivityPage" />;
+interface Claim {
+  id: string;
+  money: string;
+  unit: string;
 }
+
+const PacketRow = memo(function PacketRow({
+  entry,
+  onClaim,
+}: {
+  entry: JsonMap;
+  onClaim: (entry: JsonMap) => void;
+}) {
+  return (
+    <View style={styles.row} testID="redbag-row">
+      <View style={styles.rowText}>
+        <Text style={styles.tag} numberOfLines={1} ellipsizeMode="tail">
+          {str(entry.tag, '')}
+        </Text>
+        <Text style={styles.time} numberOfLines={1} ellipsizeMode="tail">
+          {str(entry.time, '')}
+        </Text>
+      </View>
+      <Pressable accessibilityRole="button" style={styles.claim} onPress={() => onClaim(entry)}>
+        <Text style={styles.claimText}>{str(entry.btn_text, '')}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/**
+ * "拼团红包": the red packets earned with group purchases. A claim shows the
+ * closed packet, sends the claim once it is dismissed and, when it succeeds,
+ * shows the opened packet, then reloads the list and the profile.
+ */
+export function ActivityPage() {
+  const userModel = useUserModel();
+  const [redbagList, setRedbagList] = useState<JsonMap[]>([]);
+
+  const load = (answer: unknown) => {
+    if (isOk(answer) && Array.isArray(map(answer).data)) setRedbagList(maps(answer, 'data'));
+  };
+  const scope = usePageLoad((first) => first.post(api.get_my_goods_redbag, {}, load));
+
+  const get_my_goods_redbag = () => void scope.post(api.get_my_goods_redbag, {}, load);
+
+  const opened = async (claim: Claim) => {
+    await PopRoute(<HongBaoStepTwo money={claim.money} unit={claim.unit} />).done;
+    if (!scope.alive()) return;
+    get_my_goods_redbag();
+    void userModel.getUserInfo().catch(() => undefined);
+  };
+
+  const get_redbag_reward = (claim: Claim) => {
+    void scope.post(api.get_redbag_reward, { id: claim.id }, (answer) => {
+      if (!isOk(answer)) return;
+      opened(claim).catch((error) => reportQuietly(api.get_redbag_reward, error));
+    });
+  };
+
+  const listenerAd = (claim: Claim) => get_redbag_reward(claim);
+  const showRewardVideoAd = async () => undefined;
+
+  const onClaim = useCallback(
+    async (entry: JsonMap) => {
+      // The packet is the one tapped, read now: the list may be reloaded while
+      // the closed packet shows, and a row's position then names another packet.
+      const claim: Claim = {
+        id: str(entry.id),
+        money: str(entry.money, ''),
+        unit: str(entry.unit, ''),
+      };
+      await PopRoute(<HongBaoStepOne />).done;
+      if (!scope.alive()) return;
+      listenerAd(claim);
+      await showRewardVideoAd();
+    },
+    // The handlers only read the page scope, which lives as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [scope],
+  );
+
+  const renderItem: ListRenderItem<JsonMap> = useCallback(
+    ({ item }) => <PacketRow entry={item} onClaim={(e) => void onClaim(e)} />,
+    [onClaim],
+  );
+
+  return (
+    <View style={styles.page} testID="ActivityPage">
+      <TitleBar title="拼团红包" style={styles.bar} />
+      <Image
+        source={require('../../../assets/buy/activity_bg.png')}
+        style={{ width: screenWidth(), height: dp(240) }}
+        resizeMode="stretch"
+      />
+      <View style={styles.body}>
+        <View style={styles.head}>
+          <Text style={styles.headTitle}>红包列表</Text>
+          <Text style={styles.headNote} numberOfLines={1} ellipsizeMode="tail">
+            领取红包需观看视频
+          </Text>
+        </View>
+        {redbagList.length === 0 ? (
+          <View style={styles.emptyBox}>
+            <Text style={styles.empty}>没有红包了</Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="redbag-list"
+            style={styles.list}
+            data={redbagList}
+            renderItem={renderItem}
+            keyExtractor={(item, i) => `${i}:${str(item.id)}`}
+            ItemSeparatorComponent={Gap}
+            {...ListViewNoneStyle}
+          />
+        )}
+        <View style={styles.bottomGap} />
+      </View>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  bar: { borderBottomWidth: 0 },
+  body: { flex: 1, marginHorizontal: dp(15) },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: dp(12),
+  },
+  headTitle: { color: colors.black87, fontSize: sp(15), fontWeight: '500' },
+  headNote: { flexShrink: 1, marginLeft: dp(10), color: colors.grey, fontSize: sp(12) },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.grey, fontSize: sp(14) },
+  list: { flex: 1 },
+  gap: { height: dp(10) },
+  bottomGap: { height: dp(20) },
+  row: {
+    height: dp(70),
+    borderRadius: dp(8),
+    backgroundColor: '#F5F6FB',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: dp(15),
+  },
+  rowText: { flex: 1, marginRight: dp(10) },
+  tag: { color: colors.black87, fontSize: sp(14) },
+  time: { color: '#C3C3CF', fontSize: sp(11), marginTop: dp(6) },
+  claim: {
+    height: dp(27),
+    borderRadius: dp(13.5),
+    backgroundColor: colors.accent,
+    paddingHorizontal: dp(14),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  claimText: { color: '#FFFFFF', fontSize: sp(12) },
+});

@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify';
+
+import { checkPassword } from '../auth';
+import { openCashierOrder, onCashierPaid } from '../cashier';
+import { sql, type DB } from '../db';
+import { fail, InputError, ok, type Api } from '../http';
+import { privilegeIcon } from '../images/member';
+import { changeBalance } from '../ledger';
+import { downlineSize } from '../referrals';
+import { chinaTime } from '../time';
+import { absolute, money } from '../users';
+import { wechatPayFields } from '../wxpay';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+interface Plan {
+  id: number;
+  name: string;
+  price_cents: number;
+  days: number;
+  rank: number;
+  tag: string;
+}
+
+interface ActiveMembership {
+  id: number;
+  plan_id: number;
+  expires_at: number;
+  rank: number;
+  name: string;
+}
+
+interface Level {
+  level: number;
+  name: string;
+  team_needed: number;
+  fee_rate: string;
+  award_text: string;
+}
+
+function planById(db: DB, id: number): Plan | undefined {
+  return sql(db, 'SELECT * FROM vip_plans WHERE id = ? AND status = 1').get(id) as Plan | undefined;
+}
+
+/** The user's best membership that has not run out. */
+export function activeMembership(db: DB, userId: number): ActiveMembership | undefined {
+  return sql(
+    db,
+    `SELECT m.id, m.plan_id, m.expires_at, p.rank, p.name FROM memberships m
+     JOIN vip_plans p ON p.id = m.plan_id
+     WHERE m.user_id = ? AND m.expires_at > ?
+     ORDER BY p.rank DESC, m.expires_at DESC LIMIT 1`,
+  ).get(userId, Date.now()) as ActiveMembership | undefined;
+}
+
+/**
+ * Gives a user a plan: the same plan still running is extended, anything
+ * else starts now. Runs inside the transaction that took the payment.
+ */
+export function grantMembership(db: DB, userId: number, plan: Plan, payType: number): void {
+  const now = Date.now();
+  const running = sql(
+    db,
+    'SELECT MAX(expires_at) AS until FROM memberships WHERE user_id = ? AND plan_id = ? AND expires_at > ?',
+  ).get(userId, plan.id, now) as { until: number | null };
+  const start = running.until ?? now;
+  sql(
+    db,
+    `INSERT INTO memberships (user_id, plan_id, pay_type, amount_cents, started_at, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, plan.id, payType, plan.price_cents, start, start + plan.days * DAY_MS, now);
+  // The profile names the best plan running, whichever was bought last.
+  const best = activeMembership(db, userId);
+  sql(db, 'UPDATE users SET vip_name = ? WHERE id = ?').run(best?.name ?? plan.name, userId);
+}
+
+/** Why a plan cannot be bought now, or null when it can. */
+function purchaseRefusal(db: DB, userId: number, plan: Plan): string | null {
+  const active = activeMembership(db, userId);
+  if (!active || active.rank < plan.rank) return null;
+  return `您已开通${active.name}，有效期至${chinaTime(active.expires_at, false)}`;
+}
+
+function levels(db: DB): Level[] {
+  return sql(db, 'SELECT * FROM member_levels ORDER BY level').all() as Level[];
+}
+
+const levelImage = (base: string, level: number) => absolute(base, `/static/level/${level}.png`);
+const requirement = (l: Level) =>
+  l.team_needed > 0 ? `团队人数达到${l.team_needed}人` : '注册即可获得';
+
+function registerPrivilegeIcons(app: FastifyInstance): void {
+  const cache = new Map<number, Buffer>();
+  app.get<{ Params: { name: string } }>('/static/vip/:name', (req, reply) => {
+    const m = /^(\d{1,3})\.png$/.exec(req.params.name);
+    if (!m) return reply.code(404).send();
+    const n = Number(m[1]);
+    let bytes = cache.get(n);
+    if (!bytes) {
+      bytes = privilegeIcon(n);
+      cache.set(n, bytes);
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+  });
+}
+
+/** Membership plans and purchases, and member levels. */
+export function registerMember(api: Api): void {
+  const { app, db, settings } = api;
+  registerPrivilegeIcons(app);
+
+  // Alipay and WeChat payments of a plan settle here; the plan is the order's record.
+  onCashierPaid('membership', (tx, order) => {
+    const plan = sql(tx, 'SELECT * FROM vip_plans WHERE id = ?').get(Number(order.ref)) as
+      Plan | undefined;
+    if (!plan) throw new Error(`no plan ${order.ref}`);
+    grantMembership(tx, order.user_id, { ...plan, price_cents: order.amount_cents }, 1);
+  });
+
+  api.route('get_vip_list', ({ req }) => {
+    const base = api.base(req);
+    const plans = sql(db, 'SELECT * FROM vip_plans WHERE status = 1 ORDER BY rank').all() as Plan[];
+    const serve = sql(db, 'SELECT * FROM vip_privileges ORDER BY sort, id').all() as {
+      id: number;
+      name: string;
+      tag: string;
+    }[];
+    return ok(
+      {
+        list: plans.map((p) => ({
+          id: p.id,
+          name: p.name,
+          price: money(p.price_cents),
+          unit: '元',
+          time_text: `/${p.days}天`,
+          tag: p.tag,
+        })),
+        serve: serve.map((s) => ({
+          id: s.id,
+          image: absolute(base, `/static/vip/${s.id}.png`),
+          name: s.name,
+          tag: s.tag,
+        })),
+      },
+      '获取成功',
+    );
+  });
+
+  api.route('buy_vip', ({ form, user }) => {
+    const plan = planById(db, form.int('id', { min: 1, max: 999_999, label: '会员类型' }));
+    const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
+    if (!plan) return fail('会员类型不存在');
+    const refusal = purchaseRefusal(db, user.id, plan);
+    if (refusal) return fail(refusal);
+
+    if (payType === 0) {
+      const password = form.text('pay_password', { required: true, max: 64, label: '资金密码' });
+      if (!user.pay_password_hash) return fail('请先设置资金密码');
+      if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
+      return db
+        .transaction(() => {
+          // Checked again in the transaction that pays, so two purchases never both pass;
+          // the write lock is taken first, so nothing changes between the check and the payment.
+          const again = purchaseRefusal(db, user.id, plan);
+          if (again) throw new InputError(again);
+          const paid = changeBalance(db, user.id, -plan.price_cents, {
+            tag: `购买${plan.name}`,
+            kind: 'membership',
+            ref: String(plan.id),
+          });
+          if (!paid) throw new InputError('余额不足');
+          grantMembership(db, user.id, plan, 0);
+          return ok(null, '开通成功');
+        })
+        .immediate();
+    }
+
+    const order = openCashierOrder(db, {
+      userId: user.id,
+      purpose: 'membership',
+      ref: String(plan.id),
+      subject: `开通${plan.name}`,
+      amountCents: plan.price_cents,
+    });
+    if (payType === 1) return ok(order, '订单已创建');
+    const prepay = new URLSearchParams(order).get('out_trade_no') ?? '';
+    return ok(wechatPayFields(settings, prepay), '订单已创建');
+  });
+
+  api.route('get_user_level_list', ({ user, req }) => {
+    const base = api.base(req);
+    const all = levels(db);
+    const team = downlineSize(db, user.id);
+    // The level rises with the team and never falls; the fee rate follows the level.
+    const reached = all.filter((l) => l.team_needed <= team).at(-1)?.level ?? 0;
+    const level = Math.max(user.level, reached);
+    const current = all.find((l) => l.level === level);
+    if (current && (level !== user.level || current.fee_rate !== user.recycle_tzr_rate)) {
+      sql(db, 'UPDATE users SET level = ?, recycle_tzr_rate = ? WHERE id = ?').run(
+        level,
+        current.fee_rate,
+        user.id,
+      );
+    }
+    const next = all.find((l) => l.level === level + 1);
+    const total = next ? next.team_needed : team;
+    return ok(
+      {
+        user_msg: {
+          image: levelImage(base, level),
+          askfor_text: next ? requirement(next) : '已达到最高等级',
+          next_level: next ? next.level : level,
+          condition: String(next ? Math.min(100, Math.floor((team * 100) / total)) : 100),
+          now: String(team),
+          total: String(total),
+        },
+        level_list: all.map((l) => ({
+          level: l.level,
+          image: levelImage(base, l.level),
+          name: l.name,
+          askfor_text: requirement(l),
+          award_text: l.award_text,
+        })),
+      },
+      '获取成功',
+    );
+  });
+}

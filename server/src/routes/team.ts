@@ -1,0 +1,130 @@
+import { sql } from '../db';
+import { fail, ok, type Api } from '../http';
+import { invitePoster, inviteQr, POSTER_COUNT } from '../images/member';
+import { htmlPage as page } from '../pages';
+import { chinaMonthStart, commissionCents, downlineSize, inDownline } from '../referrals';
+import { escapeHtml } from '../settings';
+import { chinaTime } from '../time';
+import { absolute, money, userById } from '../users';
+
+const INVITATION = /^[A-Za-z0-9]{4,16}$/;
+/** Pictures kept in memory at most; the oldest goes first. */
+const PICTURE_CACHE = 64;
+
+interface MemberRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  created_at: number;
+}
+
+/** The referral team and the invitation page with its posters. */
+export function registerTeam(api: Api): void {
+  const { app, db } = api;
+
+  api.route('myTeam', ({ form, user, req }) => {
+    const targetId = form.int('user_id', { min: 1, max: 999_999_999, label: '用户' });
+    const pageNo = form.page();
+    const limit = form.int('limit', { min: 1, max: 50, fallback: 15, label: 'limit' });
+    const keywords = form.text('keywords', { max: 20, label: '关键词' });
+    // A user sees their own team and the teams of the people below them, nobody else's.
+    if (targetId !== user.id && !inDownline(db, user.id, targetId))
+      return fail('无权查看该用户的团队');
+    const target = userById(db, targetId);
+    if (!target) return fail('用户不存在');
+
+    const base = api.base(req);
+    const like = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = sql(
+      db,
+      `SELECT id, avatar, nickname, created_at FROM users
+       WHERE parent_id = ? AND (? = '' OR nickname LIKE ? ESCAPE '\\')
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(target.id, keywords, like, limit, (pageNo - 1) * limit) as MemberRow[];
+
+    return ok(
+      {
+        avatar: absolute(base, target.avatar),
+        nickname: target.nickname,
+        invite_code: target.invitation,
+        month_member: downlineSize(db, target.id, chinaMonthStart()),
+        total_member: downlineSize(db, target.id),
+        total_gain: money(commissionCents(db, target.id)),
+        team_list: rows.map((r) => ({
+          id: r.id,
+          avatar: absolute(base, r.avatar),
+          nickname: r.nickname,
+          total_member: downlineSize(db, r.id),
+          total_gain: money(commissionCents(db, r.id)),
+          time: chinaTime(r.created_at),
+        })),
+      },
+      '获取成功',
+    );
+  });
+
+  api.route('invitation', ({ user, req }) => {
+    const base = api.base(req);
+    const code = encodeURIComponent(user.invitation);
+    return ok(
+      {
+        invite_code: `${base}/static/invite/${code}/qr.png`,
+        invite_link: `${base}/invite/${code}`,
+        poster: Array.from(
+          { length: POSTER_COUNT },
+          (_, i) => `${base}/static/invite/${code}/poster-${i + 1}.jpg`,
+        ),
+      },
+      '获取成功',
+    );
+  });
+
+  const knownCode = (code: string) =>
+    INVITATION.test(code) && Boolean(sql(db, 'SELECT 1 FROM users WHERE invitation = ?').get(code));
+
+  const pictures = new Map<string, Buffer>();
+  const remember = (key: string, draw: () => Buffer): Buffer => {
+    let bytes = pictures.get(key);
+    if (!bytes) {
+      bytes = draw();
+      pictures.set(key, bytes);
+      if (pictures.size > PICTURE_CACHE) pictures.delete(pictures.keys().next().value as string);
+    }
+    return bytes;
+  };
+
+  app.get<{ Params: { code: string; name: string } }>(
+    '/static/invite/:code/:name',
+    (req, reply) => {
+      const { code, name } = req.params;
+      if (!knownCode(code)) return reply.code(404).send();
+      const link = `${api.base(req)}/invite/${code}`;
+      if (name === 'qr.png') {
+        return reply
+          .type('image/png')
+          .header('cache-control', 'public, max-age=3600')
+          .send(remember(`${link}:qr`, () => inviteQr(link)));
+      }
+      const m = /^poster-(\d)\.jpg$/.exec(name);
+      const n = m ? Number(m[1]) : 0;
+      if (n < 1 || n > POSTER_COUNT) return reply.code(404).send();
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'public, max-age=3600')
+        .send(remember(`${link}:${n}`, () => invitePoster(n, code, link)));
+    },
+  );
+
+  // Where an invitation's QR picture and link lead.
+  app.get<{ Params: { code: string } }>('/invite/:code', (req, reply) => {
+    const { code } = req.params;
+    if (!knownCode(code)) return page(reply.code(404), '邀请好友', '<p>邀请链接无效</p>');
+    return page(
+      reply,
+      'Tarvel 邀请你加入',
+      `<h3>好友邀请你加入Tarvel</h3><p>注册时填写邀请码</p>` +
+        `<div class="amount">${escapeHtml(code)}</div>` +
+        `<a href="/pages/download"><button class="go" type="button">下载App</button></a>`,
+    );
+  });
+}
