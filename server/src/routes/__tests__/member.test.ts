@@ -87,7 +87,7 @@ describe('buying online', () => {
     const answers = await atOnce(20, () =>
       call(user.token, BUY, { id: PLAN.silver, pay_type: '1' }),
     );
-    const orders = new Set(answers.map((a) => new URLSearchParams(a.data).get('out_trade_no')));
+    const orders = new Set(answers.map((a) => a.data as string));
     expect(orders.size).toBe(1);
     const [order] = [...orders] as string[];
     await atOnce(20, () => submitPage('/cashier/pay', { order }));

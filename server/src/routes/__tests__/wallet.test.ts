@@ -207,8 +207,8 @@ describe('top-ups', () => {
     const user = memberUser({ money: 1000 });
     const answer = await call(user.token, 'Asset.Main/user_pay', { number: '200', pay_type: '1' });
     expect(answer.code).toBe(1);
-    const order = new URLSearchParams(answer.data).get('out_trade_no') as string;
-    expect(order).toMatch(/^[0-9a-f]{32}$/);
+    const order = answer.data as string;
+    expect(new URLSearchParams(order).get('out_trade_no')).toMatch(/^[0-9a-f]{32}$/);
     expect(assetCents(user.id, 1)).toBe(1000);
     // The cashier's confirmation sent 50 times at once pays once.
     await atOnce(50, () => submitPage('/cashier/pay', { order }));
@@ -223,9 +223,7 @@ describe('top-ups', () => {
   test('a cancelled top-up credits nothing', async () => {
     const user = memberUser();
     const answer = await call(user.token, 'Asset.Main/user_pay', { number: '50', pay_type: '1' });
-    await submitPage('/cashier/cancel', {
-      order: new URLSearchParams(answer.data).get('out_trade_no') as string,
-    });
+    await submitPage('/cashier/cancel', { order: answer.data as string });
     expect(assetCents(user.id, 1)).toBe(0);
   });
 

@@ -14,7 +14,7 @@ jest.mock('../../../platform/alipay', () => ({
     mockAlipay.orders.push(order);
     if (mockAlipay.status === '9000') {
       const { submitPage } = jest.requireActual('../../../../test/identity');
-      await submitPage('/cashier/pay', { order: new URLSearchParams(order).get('out_trade_no') });
+      await submitPage('/cashier/pay', { order });
     }
     return { resultStatus: mockAlipay.status };
   },

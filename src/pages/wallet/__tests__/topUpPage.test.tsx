@@ -22,9 +22,8 @@ jest.mock('../../../platform/alipay', () => ({
     mockAlipay.orders.push(order);
     if (mockAlipay.fail) throw new Error('no SDK');
     if (mockAlipay.status === '9000') {
-      const id = new URLSearchParams(order).get('out_trade_no') as string;
       const { submitPage } = jest.requireActual('../../../../test/identity');
-      await submitPage('/cashier/pay', { order: id });
+      await submitPage('/cashier/pay', { order });
     }
     return { resultStatus: mockAlipay.status };
   },
