@@ -164,6 +164,8 @@ describe('online', () => {
     });
     expect(Number.isInteger(request.timeStamp)).toBe(true);
     expect(shown('订单已创建')).toBe(true);
+    // The sheet goes down before it leaves the stack; the page stays.
+    await until(() => routes().length === 2, 'the sheet to leave');
     expect(routes()).toEqual(['start', 'cupertino']);
     expect(formsOf(watch, PROFILE)).toHaveLength(reloads);
   });
