@@ -8,6 +8,7 @@ import { registerCart } from './cart';
 import { registerCatalogue } from './catalogue';
 import { registerCore } from './core';
 import { registerGoods } from './goods';
+import { registerGroup } from './group';
 import { registerIdentity } from './identity';
 import { registerOrders } from './orders';
 import { registerMember } from './member';
@@ -24,6 +25,7 @@ export function registerRoutes(api: Api): void {
   registerAddress(api);
   registerCart(api);
   registerOrders(api);
+  registerGroup(api);
   registerCashier(api);
   registerChat(api);
   registerWallet(api);

@@ -2,6 +2,7 @@ import { checkPassword } from '../auth';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api } from '../http';
+import { groupPurchaseDetail } from '../group';
 import { changeBalance } from '../ledger';
 import {
   confirmReceipt,
@@ -40,17 +41,21 @@ const TAB_FILTER: Record<number, string> = {
   4: 'AND status IN (3, 4)',
 };
 
-/** An order of the buyer that the checkout may still pay. */
+/** An order of the buyer that the checkout may still pay (a group order too: by Alipay or "微信"). */
 function payableOrder(db: DB, userId: number, id: number): OrderRow {
   const order = ownOrder(db, userId, id);
-  if (!order || order.order_type !== 1 || order.status === STATUS.cancelled)
-    throw new InputError('订单不存在');
+  if (!order || order.status === STATUS.cancelled) throw new InputError('订单不存在');
   if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
   return order;
 }
 
 /** The address chosen (0: the order's own, else the user's default). */
-function chosenAddress(db: DB, userId: number, order: OrderRow, id: number): AddressRow | null {
+export function chosenAddress(
+  db: DB,
+  userId: number,
+  order: OrderRow,
+  id: number,
+): AddressRow | null {
   if (id > 0) {
     const address = ownAddress(db, userId, id);
     if (!address) throw new InputError('收货地址不存在');
@@ -82,7 +87,7 @@ function readCheckout(form: Form) {
   };
 }
 
-function sendMoney(order: OrderRow): string {
+export function sendMoney(order: OrderRow): string {
   return order.freight_cents > 0
     ? `运费：${money(order.freight_cents)}${UNIT}`
     : '快递配送 · 免运费';
@@ -259,6 +264,11 @@ export function registerOrders(api: Api): void {
       ).get(id, user.id);
       if (!order || !sells || order.status === STATUS.unpaid) return fail('订单不存在');
       return ok(orderMap(db, order, base, user.id), '获取成功');
+    }
+    // "1": a group purchase, as the user's group purchases list it.
+    if (type === '1') {
+      const purchase = groupPurchaseDetail(db, user.id, id, base);
+      return purchase ? ok(purchase, '获取成功') : fail('订单不存在');
     }
     if (!order || order.user_id !== user.id) return fail('订单不存在');
     return ok(orderMap(db, order, base), '获取成功');

@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue';
 import { seedChat } from './chat';
 import { seedCore } from './core';
 import { seedGoods } from './goods';
+import { seedGroup } from './group';
 import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
 import { seedOrders } from './orders';
@@ -21,4 +22,5 @@ export function seed(db: DB, settings: Settings): void {
   seedChat(db, settings);
   seedOrders(db, settings);
   seedMember(db, settings);
+  seedGroup(db, settings);
 }
