@@ -6,6 +6,7 @@ import { drawCatalogue } from './assets/catalogue';
 import { drawChat } from './assets/chat';
 import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
+import { drawGroup } from './assets/group';
 import { drawIdentity } from './assets/identity';
 import { drawOrders } from './assets/orders';
 import { drawMember } from './assets/member';
@@ -22,6 +23,7 @@ const sets = [
   drawChat,
   drawOrders,
   drawMember,
+  drawGroup,
 ];
 
 for (const draw of sets) {

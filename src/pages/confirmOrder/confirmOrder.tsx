@@ -17,15 +17,22 @@ import { AddressPage } from '../address/addressPage';
 import { GoodsLine, orderCards } from '../orders/goodsLine';
 import { runPayment, useCheckout, type CheckoutState } from './checkout';
 
+/** The header of a goods card: the shop's round picture and its name. */
+export function ShopHead({ image, name }: { image: unknown; name: string }) {
+  return (
+    <View style={styles.shopHead}>
+      <NetImage uri={image} style={styles.shopPicture} />
+      <Text style={styles.shopName} numberOfLines={1}>
+        {name}
+      </Text>
+    </View>
+  );
+}
+
 function ShopCard({ shop }: { shop: JsonMap }) {
   return (
     <View style={orderCards.card} testID="shop-card">
-      <View style={styles.shopHead}>
-        <NetImage uri={shop.sale_image} style={styles.shopPicture} />
-        <Text style={styles.shopName} numberOfLines={1}>
-          {str(shop.sale_name)}
-        </Text>
-      </View>
+      <ShopHead image={shop.sale_image} name={str(shop.sale_name)} />
       <View style={orderCards.divider} />
       {maps(shop, 'order_list').map((line, i) => (
         <GoodsLine
@@ -73,6 +80,117 @@ export function PayMethodCard({
   );
 }
 
+/** The address card: the consignee line (a tap chooses another address), the address, the delivery. */
+export function CheckoutAddressCard({
+  preview,
+  onChoose,
+}: {
+  preview: JsonMap;
+  onChoose: () => void;
+}) {
+  return (
+    <View style={orderCards.card}>
+      <Pressable
+        accessibilityRole="button"
+        testID="consignee"
+        style={styles.consignee}
+        onPress={onChoose}
+      >
+        <Text style={styles.consigneeText} numberOfLines={1}>
+          {`收货人：${str(preview.user_true_name)}   ${str(preview.user_mobile)}`}
+        </Text>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+      <View style={orderCards.divider} />
+      <Text style={styles.addressText}>
+        {`收货地址：${str(preview.user_area)} ${str(preview.user_address)}`}
+      </Text>
+      <Text style={styles.sendMoney}>{str(preview.send_money)}</Text>
+    </View>
+  );
+}
+
+/** The pay methods, the order's fee and the remark field, under the goods. */
+export function CheckoutFooter({
+  checkout,
+  fee,
+  onChoosePay,
+}: {
+  checkout: CheckoutState;
+  /** The fee with its unit. */
+  fee: string;
+  onChoosePay: (index: number) => void;
+}) {
+  return (
+    <View>
+      <PayMethodCard checkout={checkout} onChoose={onChoosePay} />
+      <View style={[orderCards.card, styles.feeRow]}>
+        <Text style={styles.rowLabel}>手续费</Text>
+        <Text style={styles.feeValue} testID="order-fee">
+          {fee}
+        </Text>
+      </View>
+      <View style={orderCards.card}>
+        <Text style={styles.rowLabel}>订单备注</Text>
+        <TextInput
+          testID="remark-input"
+          style={styles.remark}
+          multiline
+          numberOfLines={4}
+          placeholder="请对订单进行备注"
+          placeholderTextColor={colors.black45}
+          value={checkout.remarkText}
+          onChangeText={(text) => checkout.setRemark(text)}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The bar at the foot of a checkout: the total and "立即支付". */
+export function CheckoutBar({ total, onPay }: { total: string; onPay: () => void }) {
+  return (
+    <View style={styles.bottom}>
+      <Text style={styles.total} testID="checkout-total" numberOfLines={1}>
+        {`总计:${total}`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="pay-button"
+        style={styles.payButton}
+        onPress={onPay}
+      >
+        <Text style={styles.payButtonText}>立即支付</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * What a checkout page does on its own, however it prices and pays: asks for
+ * the preview when it is first shown, after a pay-method tap and after an
+ * address was chosen in the address list.
+ */
+export function useCheckoutPage(
+  checkout: CheckoutState,
+  previewUrl: string | undefined,
+  orderId: string,
+) {
+  const scope = usePageLoad((run) => checkout.preview(run, previewUrl, orderId));
+  const order_detail = () => void checkout.preview(scope, previewUrl, orderId);
+  const chooseAddress = async () => {
+    const record = await navigatorKey.push<JsonMap>(<AddressPage select="yes" />).done;
+    if (!isMap(record) || !scope.alive()) return;
+    checkout.chooseAddress(record);
+    order_detail();
+  };
+  const choosePay = (index: number) => {
+    checkout.choosePay(index);
+    order_detail();
+  };
+  return { scope, chooseAddress: () => void chooseAddress(), choosePay };
+}
+
 /**
  * "确认订单": the order the backend has just made, priced by the backend for
  * the chosen address and pay method, paid by balance, Alipay or "微信".
@@ -82,22 +200,12 @@ export function ConfirmOrder({ orderId }: { orderId: string }) {
   const route = useRoute();
   const user = useUserModelOnce();
   const checkout = useCheckout();
-  const scope = usePageLoad((run) => checkout.preview(run, api.set_goods_pay_order, orderId));
+  const { scope, chooseAddress, choosePay } = useCheckoutPage(
+    checkout,
+    api.set_goods_pay_order,
+    orderId,
+  );
   const oneAtATime = useOneAtATime();
-
-  const order_detail = () => void checkout.preview(scope, api.set_goods_pay_order, orderId);
-
-  const chooseAddress = async () => {
-    const record = await navigatorKey.push<JsonMap>(<AddressPage select="yes" />).done;
-    if (!isMap(record) || !scope.alive()) return;
-    checkout.chooseAddress(record);
-    order_detail();
-  };
-
-  const choosePay = (index: number) => {
-    checkout.choosePay(index);
-    order_detail();
-  };
 
   const goods_pay_order = () =>
     oneAtATime(async () => {
@@ -124,65 +232,20 @@ export function ConfirmOrder({ orderId }: { orderId: string }) {
         data={maps(preview, 'order_list')}
         keyExtractor={(_shop, i) => String(i)}
         keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View style={orderCards.card}>
-            <Pressable
-              accessibilityRole="button"
-              testID="consignee"
-              style={styles.consignee}
-              onPress={() => void chooseAddress()}
-            >
-              <Text style={styles.consigneeText} numberOfLines={1}>
-                {`收货人：${str(preview.user_true_name)}   ${str(preview.user_mobile)}`}
-              </Text>
-              <Text style={styles.chevron}>›</Text>
-            </Pressable>
-            <View style={orderCards.divider} />
-            <Text style={styles.addressText}>
-              {`收货地址：${str(preview.user_area)} ${str(preview.user_address)}`}
-            </Text>
-            <Text style={styles.sendMoney}>{str(preview.send_money)}</Text>
-          </View>
-        }
+        ListHeaderComponent={<CheckoutAddressCard preview={preview} onChoose={chooseAddress} />}
         renderItem={({ item }) => <ShopCard shop={item} />}
         ListFooterComponent={
-          <View>
-            <PayMethodCard checkout={checkout} onChoose={choosePay} />
-            <View style={[orderCards.card, styles.feeRow]}>
-              <Text style={styles.rowLabel}>手续费</Text>
-              <Text style={styles.feeValue} testID="order-fee">
-                {`${str(preview.lv_money)}${str(preview.unit)}`}
-              </Text>
-            </View>
-            <View style={orderCards.card}>
-              <Text style={styles.rowLabel}>订单备注</Text>
-              <TextInput
-                testID="remark-input"
-                style={styles.remark}
-                multiline
-                numberOfLines={4}
-                placeholder="请对订单进行备注"
-                placeholderTextColor={colors.black45}
-                value={checkout.remarkText}
-                onChangeText={(text) => checkout.setRemark(text)}
-              />
-            </View>
-          </View>
+          <CheckoutFooter
+            checkout={checkout}
+            fee={`${str(preview.lv_money)}${str(preview.unit)}`}
+            onChoosePay={choosePay}
+          />
         }
       />
-      <View style={styles.bottom}>
-        <Text style={styles.total} testID="checkout-total" numberOfLines={1}>
-          {`总计:${str(preview.money)}${str(preview.unit)}`}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          testID="pay-button"
-          style={styles.payButton}
-          onPress={() => void goods_pay_order()}
-        >
-          <Text style={styles.payButtonText}>立即支付</Text>
-        </Pressable>
-      </View>
+      <CheckoutBar
+        total={`${str(preview.money)}${str(preview.unit)}`}
+        onPay={() => void goods_pay_order()}
+      />
     </View>
   );
 }
