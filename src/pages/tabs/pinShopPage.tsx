@@ -31,7 +31,7 @@ export function saleBoxes(seconds: number | null): [string, string, string] {
  * answer, moves once a second from then on, and stops at zero. It redraws
  * alone, so the grids below never redraw with it.
  */
-const SaleCountdown = memo(function SaleCountdown({
+export const SaleCountdown = memo(function SaleCountdown({
   tag,
   start,
 }: {
