@@ -1,7 +1,6 @@
 import { endCurrentWindow } from '../server/src/group';
-import { backendDb } from './backend';
 import { fixtureGoods, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
-import { ORDER, PAY_PASSWORD } from './orderFixtures';
+import { ORDER, PAY_PASSWORD, withDb } from './orderFixtures';
 
 // Group goods, group purchases joined the way the app joins them, purchases
 // written straight into a given status, and the end of the open sale, for
@@ -14,17 +13,6 @@ export const CONSIGN = 'Goods.Group/sale_group_product';
 export const TAKE = 'Goods.Group/buy_group_product';
 export const HALL = 'Goods.Group/get_user_product_list';
 export const SALE_TIME = 'Goods.Goods/get_group_time';
-
-function withDb<T>(run: (db: ReturnType<typeof backendDb>) => T): T {
-  const db = backendDb();
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  try {
-    return run(db);
-  } finally {
-    db.close();
-  }
-}
 
 /** A group goods on sale whose group needs `size` people. */
 export function groupGoods(

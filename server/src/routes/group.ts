@@ -1,5 +1,5 @@
 import { checkPassword } from '../auth';
-import { sql, type DB } from '../db';
+import type { DB } from '../db';
 import {
   consignPurchase,
   currentWindow,
@@ -22,8 +22,7 @@ import {
   type OrderRow,
 } from '../orders';
 import { absolute, money } from '../users';
-import { regionText } from './address';
-import { chosenAddress, sendMoney } from './orders';
+import { chosenAddress, previewAddress, shopHead } from './orders';
 
 // The group-buying endpoints: the sale window's countdown, the group
 // checkout, the user's group purchases with consigning and taking, and the
@@ -65,20 +64,11 @@ export function registerGroup(api: Api): void {
     const priced = quote(db, order, payType);
     const [line] = priced.lines;
     if (!line) return fail('订单不存在');
-    const shop = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(line.partner_id) as
-      { nickname: string; avatar: string } | undefined;
     const base = api.base();
     return ok(
       {
-        user_addr_id: String(address?.id ?? 0),
-        user_coupon_id: '0',
-        user_true_name: address?.name ?? '',
-        user_mobile: address?.phone ?? '',
-        user_area: address ? regionText(address) : '',
-        user_address: address?.detail ?? '',
-        send_money: sendMoney(order),
-        sale_image: absolute(base, shop?.avatar ?? ''),
-        sale_name: shop?.nickname ?? '',
+        ...previewAddress(order, address),
+        ...shopHead(db, line.partner_id, base),
         product_image: absolute(base, line.picture),
         product_name: line.name,
         money: money(line.price_cents),

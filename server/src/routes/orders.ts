@@ -93,6 +93,31 @@ export function sendMoney(order: OrderRow): string {
     : '快递配送 · 免运费';
 }
 
+/** A shop as the checkouts show it: its round picture and its name. */
+export function shopHead(
+  db: DB,
+  partnerId: number,
+  base: string,
+): { sale_image: string; sale_name: string } {
+  const seller = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(partnerId) as
+    | { nickname: string; avatar: string }
+    | undefined;
+  return { sale_image: absolute(base, seller?.avatar ?? ''), sale_name: seller?.nickname ?? '' };
+}
+
+/** The address part of a checkout preview, with the ids the page sends back. */
+export function previewAddress(order: OrderRow, address: AddressRow | null) {
+  return {
+    user_addr_id: String(address?.id ?? 0),
+    user_coupon_id: '0',
+    user_true_name: address?.name ?? '',
+    user_mobile: address?.phone ?? '',
+    user_area: address ? regionText(address) : '',
+    user_address: address?.detail ?? '',
+    send_money: sendMoney(order),
+  };
+}
+
 /** The `data` of "set_goods_pay_order": the order priced for the pay method and address. */
 function previewMap(
   db: DB,
@@ -105,14 +130,7 @@ function previewMap(
   for (const line of priced.lines) {
     let shop = shops.get(line.partner_id);
     if (!shop) {
-      const seller = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(
-        line.partner_id,
-      ) as { nickname: string; avatar: string } | undefined;
-      shop = {
-        sale_image: absolute(base, seller?.avatar ?? ''),
-        sale_name: seller?.nickname ?? '',
-        order_list: [],
-      };
+      shop = { ...shopHead(db, line.partner_id, base), order_list: [] };
       shops.set(line.partner_id, shop);
     }
     shop.order_list.push({
@@ -127,13 +145,7 @@ function previewMap(
     });
   }
   return {
-    user_addr_id: String(address?.id ?? 0),
-    user_coupon_id: '0',
-    user_true_name: address?.name ?? '',
-    user_mobile: address?.phone ?? '',
-    user_area: address ? regionText(address) : '',
-    user_address: address?.detail ?? '',
-    send_money: sendMoney(order),
+    ...previewAddress(order, address),
     order_list: [...shops.values()],
     lv_money: money(priced.feeCents),
     unit: UNIT,

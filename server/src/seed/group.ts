@@ -1,6 +1,7 @@
 import type { Settings } from '../config';
 import { sql, type DB } from '../db';
 import { consignPrice } from '../group';
+import { regionText, type AddressRow } from '../routes/address';
 import { appSetting } from '../settings';
 import { chinaTime } from '../time';
 
@@ -68,17 +69,7 @@ export function seedGroup(db: DB, settings: Settings): void {
   if (!demo || small.length < 2 || picks.length < 10) return;
   const address = db
     .prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1')
-    .get(demo.id) as
-    | {
-        id: number;
-        name: string;
-        phone: string;
-        province: string;
-        city: string;
-        district: string;
-        detail: string;
-      }
-    | undefined;
+    .get(demo.id) as AddressRow | undefined;
   const now = Date.now();
 
   db.transaction(() => {
@@ -130,7 +121,7 @@ export function seedGroup(db: DB, settings: Settings): void {
       ? [
           address.name,
           address.phone,
-          `${address.province} ${address.city} ${address.district}`,
+          regionText(address),
           address.detail,
         ]
       : ['', '', '', ''];

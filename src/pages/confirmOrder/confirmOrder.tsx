@@ -15,7 +15,7 @@ import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { AddressPage } from '../address/addressPage';
 import { GoodsLine, orderCards } from '../orders/goodsLine';
-import { runPayment, useCheckout, type CheckoutState } from './checkout';
+import { runPayment, useCheckout, type CheckoutState, type PaymentRun } from './checkout';
 
 /** The header of a goods card: the shop's round picture and its name. */
 export function ShopHead({ image, name }: { image: unknown; name: string }) {
@@ -169,13 +169,17 @@ export function CheckoutBar({ total, onPay }: { total: string; onPay: () => void
 /**
  * What a checkout page does on its own, however it prices and pays: asks for
  * the preview when it is first shown, after a pay-method tap and after an
- * address was chosen in the address list.
+ * address was chosen in the address list; and runs one payment at a time with
+ * the chosen method, closing the page once the backend took it.
  */
 export function useCheckoutPage(
   checkout: CheckoutState,
   previewUrl: string | undefined,
   orderId: string,
 ) {
+  const route = useRoute();
+  const user = useUserModelOnce();
+  const oneAtATime = useOneAtATime();
   const scope = usePageLoad((run) => checkout.preview(run, previewUrl, orderId));
   const order_detail = () => void checkout.preview(scope, previewUrl, orderId);
   const chooseAddress = async () => {
@@ -188,7 +192,14 @@ export function useCheckoutPage(
     checkout.choosePay(index);
     order_detail();
   };
-  return { scope, chooseAddress: () => void chooseAddress(), choosePay };
+  /** A payment run: `urlOf` names the endpoint of a pay method, `fields` its form. */
+  const pay = (urlOf: (payIndex: number) => string | undefined, fields: PaymentRun['fields']) =>
+    void oneAtATime(async () => {
+      const payIndex = checkout.payIndex;
+      const close = await runPayment({ scope, user, url: urlOf(payIndex), payIndex, fields });
+      if (close) route.close();
+    });
+  return { scope, chooseAddress: () => void chooseAddress(), choosePay, pay };
 }
 
 /**
@@ -197,38 +208,28 @@ export function useCheckoutPage(
  * Blank until the first preview arrives.
  */
 export function ConfirmOrder({ orderId }: { orderId: string }) {
-  const route = useRoute();
-  const user = useUserModelOnce();
   const checkout = useCheckout();
-  const { scope, chooseAddress, choosePay } = useCheckoutPage(
+  const { chooseAddress, choosePay, pay } = useCheckoutPage(
     checkout,
     api.set_goods_pay_order,
     orderId,
   );
-  const oneAtATime = useOneAtATime();
-
   const goods_pay_order = () =>
-    oneAtATime(async () => {
-      const close = await runPayment({
-        scope,
-        user,
-        url: api.goods_pay_order,
-        payIndex: checkout.payIndex,
-        fields: (payType, password) => checkout.payFields(orderId, payType, password),
-      });
-      if (close) route.close();
-    });
+    pay(
+      () => api.goods_pay_order,
+      (payType, password) => checkout.payFields(orderId, payType, password),
+    );
 
-  if (!checkout.hasPreview()) return <View style={styles.page} testID="ConfirmOrder" />;
+  if (!checkout.hasPreview()) return <View style={checkoutLayout.page} testID="ConfirmOrder" />;
   const preview = checkout.orderPreview;
 
   return (
-    <View style={styles.page} testID="ConfirmOrder">
+    <View style={checkoutLayout.page} testID="ConfirmOrder">
       <TitleBar title="确认订单" />
       <FlatList
         testID="checkout-list"
-        style={styles.list}
-        contentContainerStyle={styles.content}
+        style={checkoutLayout.list}
+        contentContainerStyle={checkoutLayout.content}
         data={maps(preview, 'order_list')}
         keyExtractor={(_shop, i) => String(i)}
         keyboardShouldPersistTaps="handled"
@@ -250,10 +251,14 @@ export function ConfirmOrder({ orderId }: { orderId: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The frame of a checkout page: the page, its scrolling cards and the room under them. */
+export const checkoutLayout = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   content: { paddingBottom: dp(20) },
+});
+
+const styles = StyleSheet.create({
   consignee: { flexDirection: 'row', alignItems: 'center' },
   consigneeText: { flex: 1, color: colors.black87, fontSize: sp(15), fontWeight: 'bold' },
   chevron: { color: colors.black45, fontSize: sp(20), marginLeft: dp(6) },

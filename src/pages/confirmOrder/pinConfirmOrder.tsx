@@ -1,20 +1,16 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
-import { colors } from '../../models/app';
-import { useUserModelOnce } from '../../models/context';
 import { str } from '../../models/json';
 import { api, type Fields } from '../../net/api';
-import { useOneAtATime } from '../../widgets/pageLoad';
-import { useRoute } from '../../widgets/route';
-import { dp } from '../../widgets/screen';
 import { TitleBar } from '../../widgets/titleBar';
 import { GoodsLine, orderCards } from '../orders/goodsLine';
-import { CheckoutState, PAY_BALANCE, runPayment, useCheckout } from './checkout';
+import { CheckoutState, PAY_BALANCE, useCheckout } from './checkout';
 import {
   CheckoutAddressCard,
   CheckoutBar,
   CheckoutFooter,
+  checkoutLayout,
   ShopHead,
   useCheckoutPage,
 } from './confirmOrder';
@@ -47,43 +43,32 @@ export class GroupCheckoutState extends CheckoutState {
  * until the first preview arrives.
  */
 export function PinConfirmOrder({ orderId }: { orderId: string }) {
-  const route = useRoute();
-  const user = useUserModelOnce();
   const checkout = useCheckout((changed) => new GroupCheckoutState(changed));
-  const { scope, chooseAddress, choosePay } = useCheckoutPage(
+  const { chooseAddress, choosePay, pay } = useCheckoutPage(
     checkout,
     api.set_goods_group_pay_order,
     orderId,
   );
-  const oneAtATime = useOneAtATime();
-
   const goods_pay_order = () =>
-    oneAtATime(async () => {
-      const payIndex = checkout.payIndex;
-      const close = await runPayment({
-        scope,
-        user,
-        url: payIndex === PAY_BALANCE ? api.goods_group_pay_order : api.goods_pay_order,
-        payIndex,
-        fields: (payType, password) =>
-          payType === PAY_BALANCE
-            ? checkout.balanceFields(orderId, password ?? '')
-            : checkout.payFields(orderId, payType, password),
-      });
-      if (close) route.close();
-    });
+    pay(
+      (payIndex) => (payIndex === PAY_BALANCE ? api.goods_group_pay_order : api.goods_pay_order),
+      (payType, password) =>
+        payType === PAY_BALANCE
+          ? checkout.balanceFields(orderId, password ?? '')
+          : checkout.payFields(orderId, payType, password),
+    );
 
-  if (!checkout.hasPreview()) return <View style={styles.page} testID="PinConfirmOrder" />;
+  if (!checkout.hasPreview()) return <View style={checkoutLayout.page} testID="PinConfirmOrder" />;
   const preview = checkout.orderPreview;
   const unit = str(preview.unit);
 
   return (
-    <View style={styles.page} testID="PinConfirmOrder">
+    <View style={checkoutLayout.page} testID="PinConfirmOrder">
       <TitleBar title="确认订单" />
       <ScrollView
         testID="checkout-list"
-        style={styles.list}
-        contentContainerStyle={styles.content}
+        style={checkoutLayout.list}
+        contentContainerStyle={checkoutLayout.content}
         keyboardShouldPersistTaps="handled"
       >
         <CheckoutAddressCard preview={preview} onChoose={chooseAddress} />
@@ -112,9 +97,3 @@ export function PinConfirmOrder({ orderId }: { orderId: string }) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  list: { flex: 1 },
-  content: { paddingBottom: dp(20) },
-});

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import type { JsonMap } from '../../models/json';
@@ -14,8 +15,55 @@ import { GoodsGrid, TILE_RATIO } from './goodsItem';
 // two-column grid of goods tiles that pulls down to start again and up for
 // more, "暂无数据" standing in its place while it is empty.
 
-/** The pale band behind the headers of the hall and of the user's group purchases. */
-export const headerBand = require('../../../assets/group/header_bg.png');
+/**
+ * The header of the consignment hall and of the user's group purchases: the
+ * two names side by side, the page's own bold and the other a link to it,
+ * over the tab row, on a pale band under the status bar.
+ */
+export function GroupHeader({
+  mine,
+  onSwitch,
+  children,
+}: {
+  /** Whether this is the user's group purchases ("我的拼团") rather than the hall. */
+  mine: boolean;
+  onSwitch: () => void;
+  /** The tab row. */
+  children: React.ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  const entry = (title: string, current: boolean, first: boolean) =>
+    current ? (
+      <Text style={[styles.title, first && styles.first]} numberOfLines={2}>
+        {title}
+      </Text>
+    ) : (
+      <Pressable
+        accessibilityRole="link"
+        hitSlop={8}
+        style={first && styles.first}
+        onPress={onSwitch}
+      >
+        <Text style={styles.link} numberOfLines={2}>
+          {title}
+        </Text>
+      </Pressable>
+    );
+  return (
+    <View style={[styles.header, { paddingTop: insets.top }]}>
+      <Image
+        source={require('../../../assets/group/header_bg.png')}
+        style={styles.band}
+        resizeMode="stretch"
+      />
+      <View style={styles.titleRow}>
+        {entry('寄售大厅', !mine, true)}
+        {entry('我的拼团', mine, false)}
+      </View>
+      <View style={styles.tabRow}>{children}</View>
+    </View>
+  );
+}
 
 /** A row of tabs, the selected one in a pill; `fill` spreads them over the whole row. */
 export function PillTabs({
@@ -86,6 +134,19 @@ export function GroupGoodsGrid({
 }
 
 const styles = StyleSheet.create({
+  header: { paddingBottom: dp(4) },
+  band: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
+  titleRow: {
+    height: dp(50),
+    paddingHorizontal: dp(15),
+    paddingTop: dp(14),
+    flexDirection: 'row',
+    alignItems: 'baseline',
+  },
+  first: { marginRight: dp(18) },
+  title: { color: colors.black87, fontSize: sp(20), fontWeight: 'bold' },
+  link: { color: colors.black87, fontSize: sp(14) },
+  tabRow: { height: dp(44), justifyContent: 'center' },
   empty: { flex: 1, minHeight: dp(200), alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.grey, fontSize: sp(14) },
 });

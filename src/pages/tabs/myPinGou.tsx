@@ -1,6 +1,5 @@
 import React, { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isOk, list, map, maps, str, type JsonMap } from '../../models/json';
@@ -17,7 +16,7 @@ import { Toast } from '../../widgets/toast';
 import { GoodsLine } from '../orders/goodsLine';
 import { OrderDetail } from '../orders/orderDetail';
 import { CountdownUtils } from './goodsDetail';
-import { headerBand, PillTabs } from './groupWidgets';
+import { GroupHeader, PillTabs } from './groupWidgets';
 
 /** The three tabs, by the `type` each sends: "0", "1", "2". */
 export const tabTitles = ['正在拼购', '拼购成功', '拼购失败'] as const;
@@ -204,25 +203,13 @@ export function MyPinGouItem({ type }: { type: string }) {
  * goes back to the consignment hall.
  */
 export function MyPinGouPage() {
-  const insets = useSafeAreaInsets();
   const route = useRoute();
   const [tab, setTab] = useState(0);
   return (
     <View style={styles.page} testID="MyPinGouPage">
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Image source={headerBand} style={styles.band} resizeMode="stretch" />
-        <View style={styles.titleRow}>
-          <Pressable accessibilityRole="link" hitSlop={8} onPress={() => route.close()}>
-            <Text style={styles.link} numberOfLines={2}>
-              寄售大厅
-            </Text>
-          </Pressable>
-          <Text style={styles.title} numberOfLines={2}>
-            我的拼团
-          </Text>
-        </View>
+      <GroupHeader mine onSwitch={() => route.close()}>
         <PillTabs titles={[...tabTitles]} index={tab} onSelect={setTab} fill />
-      </View>
+      </GroupHeader>
       <Pager
         testID="purchases-pager"
         count={tabTitles.length}
@@ -236,17 +223,6 @@ export function MyPinGouPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: { paddingBottom: dp(8) },
-  band: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
-  titleRow: {
-    height: dp(50),
-    paddingHorizontal: dp(15),
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    paddingTop: dp(14),
-  },
-  link: { color: colors.black87, fontSize: sp(14), marginRight: dp(18) },
-  title: { color: colors.black87, fontSize: sp(20), fontWeight: 'bold' },
   list: { flex: 1 },
   listContent: { paddingBottom: dp(20) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

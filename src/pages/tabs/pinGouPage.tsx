@@ -1,6 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { str, type JsonMap } from '../../models/json';
@@ -9,10 +8,8 @@ import { navigatorKey } from '../../net/global';
 import { usePageLoad } from '../../widgets/pageLoad';
 import { usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
-import { dp, sp } from '../../widgets/screen';
-import { Text } from '../../widgets/text';
 import { GoodsDetail } from './goodsDetail';
-import { GroupGoodsGrid, headerBand, PillTabs } from './groupWidgets';
+import { GroupGoodsGrid, GroupHeader, PillTabs } from './groupWidgets';
 import { MyPinGouPage } from './myPinGou';
 import { classesOf } from './pinShopPage';
 
@@ -43,7 +40,6 @@ export function PinGouItem({ classId }: { classId: string }) {
  * it lives, so its classes load once, when the shell is built.
  */
 export function PinGouPage() {
-  const insets = useSafeAreaInsets();
   const [classList, setClassList] = useState<JsonMap[] | null>(null);
   const [tab, setTab] = useState(0);
 
@@ -59,28 +55,11 @@ export function PinGouPage() {
   const shown = classList !== null && classList.length > 0;
   return (
     <View style={styles.page} testID="pinGouPage">
-      <View style={[styles.header, { paddingTop: insets.top }]}>
-        <Image source={headerBand} style={styles.band} resizeMode="stretch" />
-        <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={2}>
-            寄售大厅
-          </Text>
-          <Pressable
-            accessibilityRole="link"
-            hitSlop={8}
-            onPress={() => navigatorKey.push(<MyPinGouPage />)}
-          >
-            <Text style={styles.link} numberOfLines={2}>
-              我的拼团
-            </Text>
-          </Pressable>
-        </View>
-        <View style={styles.tabRow}>
-          {shown ? (
-            <PillTabs titles={classList.map((c) => str(c.name))} index={tab} onSelect={setTab} />
-          ) : null}
-        </View>
-      </View>
+      <GroupHeader mine={false} onSwitch={() => navigatorKey.push(<MyPinGouPage />)}>
+        {shown ? (
+          <PillTabs titles={classList.map((c) => str(c.name))} index={tab} onSelect={setTab} />
+        ) : null}
+      </GroupHeader>
       {shown ? (
         <Pager
           testID="hall-pager"
@@ -98,17 +77,5 @@ export function PinGouPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  header: { paddingBottom: dp(4) },
-  band: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
-  titleRow: {
-    height: dp(50),
-    paddingHorizontal: dp(15),
-    paddingTop: dp(14),
-    flexDirection: 'row',
-    alignItems: 'baseline',
-  },
-  title: { color: colors.black87, fontSize: sp(20), fontWeight: 'bold', marginRight: dp(18) },
-  link: { color: colors.black87, fontSize: sp(14) },
-  tabRow: { height: dp(44), justifyContent: 'center' },
   rest: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
 import { groupGoods, groupOrderOf } from '../../../../test/groupFixtures';
 import { buyer, PAY_PASSWORD } from '../../../../test/orderFixtures';
+import { payWithPassword } from '../../../../test/pages';
 import { renderApp, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
@@ -103,18 +104,12 @@ test('blank until the preview comes, then the one goods line, its fee and its to
 });
 
 describe('paying', () => {
-  async function typePassword(password: string) {
-    fireEvent.press(screen.getByTestId('pay-button'));
-    fireEvent.changeText(await screen.findByTestId('pwd-input'), password);
-    fireEvent.press(screen.getByText('确定'));
-  }
-
   test('by balance: the group payment names the order id; the page closes and the profile reloads', async () => {
     const pays = watch(GROUP_PAY);
     const profiles = watch(PROFILE);
     const { orderId, models, done, user } = await openCheckout();
     fireEvent.changeText(screen.getByTestId('remark-input'), '拼团备注');
-    await typePassword(PAY_PASSWORD);
+    await payWithPassword(PAY_PASSWORD);
     await waitFor(() => expect(shown()).toEqual(['支付成功']));
     await expect(done).resolves.toBeUndefined();
     expect(pays.forms()).toEqual([
@@ -143,7 +138,7 @@ describe('paying', () => {
 
   test('by balance, a refusal shows its message, empties the slot and keeps the page', async () => {
     const { models, orderId } = await openCheckout();
-    await typePassword('000000');
+    await payWithPassword('000000');
     expect(await screen.findByText('资金密码错误')).toBeTruthy();
     expect(models.user.pwd).toBe('');
     expect(routes()).toEqual(['start', 'cupertino']);
