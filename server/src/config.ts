@@ -22,6 +22,9 @@ export interface Settings {
   signWindowMs: number;
   demoMobile: string;
   demoPassword: string;
+  /** The seeded merchant account, whose shop is open. */
+  merchantMobile: string;
+  merchantPassword: string;
   /** A code that every SMS check accepts; for tests only. */
   devSmsCode: string | null;
   /** The address the backend is reached at, for the links it hands out. */
@@ -43,6 +46,8 @@ export function loadSettings(): Settings {
     signWindowMs: int('TARVEL_SIGN_WINDOW_MS', 7 * 24 * 3600 * 1000),
     demoMobile: env('TARVEL_DEMO_MOBILE', '13800138000'),
     demoPassword: env('TARVEL_DEMO_PASSWORD', 'demo1234'),
+    merchantMobile: env('TARVEL_MERCHANT_MOBILE', '13900139000'),
+    merchantPassword: env('TARVEL_MERCHANT_PASSWORD', 'shop1234'),
     devSmsCode: process.env.TARVEL_DEV_SMS_CODE || null,
     publicBase: process.env.TARVEL_PUBLIC_BASE || null,
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')

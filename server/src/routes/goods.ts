@@ -22,6 +22,8 @@ interface SetRow {
   price_cents: number;
   stock: number;
   picture: string;
+  old_price_cents: number | null;
+  asset_cents: number;
 }
 
 interface ReviewRow {
@@ -91,8 +93,11 @@ function groupStatusText(goods: GoodsRow, now: number): string {
 export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<string, unknown> {
   const unit = goods.unit;
   const sets = db
-    .prepare('SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id')
+    .prepare('SELECT * FROM goods_sets WHERE goods_id = ? AND retired = 0 ORDER BY sort, id')
     .all(goods.id) as SetRow[];
+  const subClass = db
+    .prepare('SELECT name FROM goods_classes WHERE id = ?')
+    .get(goods.sub_class_id) as { name: string } | undefined;
   const reviews = db
     .prepare('SELECT COUNT(*) AS n FROM goods_reviews WHERE goods_id = ?')
     .get(goods.id) as { n: number };
@@ -103,6 +108,9 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
     type: String(goods.type),
     cart_show: String(goods.cart_show),
     name: goods.name,
+    is_hot_switch: String(goods.is_hot),
+    category_id: goods.sub_class_id,
+    goods_brand_name: subClass?.name ?? '',
     album_images: picturesOf(db, goods.id, 'album', base),
     desc_images: picturesOf(db, goods.id, 'desc', base),
     price: money(goods.price_cents),
@@ -124,6 +132,8 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
       name: s.name,
       pic_image: absolute(base, s.picture),
       user_money: money(s.price_cents),
+      old_money: money(s.old_price_cents ?? s.price_cents),
+      asset_money: money(s.asset_cents),
       money_unit: unit,
       has_num: s.stock,
     })),
@@ -132,7 +142,8 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
 
 /** A specification of goods on sale, found through the specification alone. */
 function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | null {
-  const set = db.prepare('SELECT * FROM goods_sets WHERE id = ?').get(setId) as SetRow | undefined;
+  const set = db.prepare('SELECT * FROM goods_sets WHERE id = ? AND retired = 0').get(setId) as
+    SetRow | undefined;
   if (!set) return null;
   const goods = goodsOnSale(db, set.goods_id);
   return goods ? { set, goods } : null;

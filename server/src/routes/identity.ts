@@ -69,7 +69,7 @@ async function readUploadForm(
 }
 
 /** The stored upload of this user that an address names, or null. */
-function ownUpload(api: Api, userId: number, address: string): string | null {
+export function ownUpload(api: Api, userId: number, address: string): string | null {
   let path = address;
   if (/^https?:\/\//i.test(address)) {
     try {

@@ -5,6 +5,9 @@ import { registerCatalogue } from './catalogue';
 import { registerCore } from './core';
 import { registerGoods } from './goods';
 import { registerIdentity } from './identity';
+import { registerMerchantGoods } from './merchantGoods';
+import { registerShop } from './shop';
+import { registerShopOrders } from './shopOrders';
 
 export function registerRoutes(api: Api): void {
   registerCore(api);
@@ -12,5 +15,8 @@ export function registerRoutes(api: Api): void {
   registerIdentity(api);
   registerCatalogue(api);
   registerGoods(api);
+  registerShop(api);
+  registerMerchantGoods(api);
+  registerShopOrders(api);
   registerCashier(api);
 }

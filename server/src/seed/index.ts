@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue';
 import { seedCore } from './core';
 import { seedGoods } from './goods';
 import { seedIdentity } from './identity';
+import { seedMerchant } from './merchant';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
 export function seed(db: DB, settings: Settings): void {
@@ -13,4 +14,5 @@ export function seed(db: DB, settings: Settings): void {
   seedIdentity(db, settings);
   seedCatalogue(db, settings);
   seedGoods(db, settings);
+  seedMerchant(db, settings);
 }
