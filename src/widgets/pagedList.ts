@@ -17,26 +17,53 @@ export interface PagedList {
   loadMore(): Promise<void>;
 }
 
+export interface PagedListOptions {
+  /** Whether page 1 loads when the list is first shown (default true). */
+  auto?: boolean;
+  /**
+   * The rows an answer carries, or null when the answer is not taken.
+   * Default: a successful answer's `data` list.
+   */
+  take?: (answer: unknown) => JsonMap[] | null;
+  /** Hears every answer that is taken, after its rows. */
+  onTaken?: (answer: unknown) => void;
+  /**
+   * Whether a pull-down keeps the rows on screen until page 1 has come,
+   * instead of emptying the list at once (default false).
+   */
+  keepRowsOnRefresh?: boolean;
+}
+
+/** A successful answer's `data` list. */
+function dataList(answer: unknown): JsonMap[] | null {
+  if (!isOk(answer) || !isMap(answer) || !Array.isArray(answer.data)) return null;
+  return maps(answer, 'data');
+}
+
 /**
  * A list paged by the text field `page`, starting at 1. A successful answer
  * with a `data` list appends it and advances the counter; any other answer
  * leaves both alone. One load at a time, so a fast scroll never asks twice for
- * a page. `page` goes where the caller's fields name it, else last.
+ * a page. `page` goes where the caller's fields name it, else last. A reset
+ * (a pull-down, or `refresh` after the fields changed) drops every answer
+ * asked for before it.
  */
 export function usePagedList(
   url: string,
   fields: () => Fields,
-  options: { auto?: boolean } = {},
+  options: PagedListOptions = {},
 ): PagedList {
   const { auto = true } = options;
+  const optionsRef = useRef(options);
   const [items, setItems] = useState<JsonMap[]>([]);
   const [page, setPage] = useState(1);
   const [ended, setEnded] = useState(false);
   const [loading, setLoading] = useState(false);
-  const state = useRef({ page: 1, busy: false, generation: 0 });
+  const state = useRef({ page: 1, busy: false, generation: 0, replace: false });
   const fieldsRef = useRef(fields);
   useEffect(() => {
     fieldsRef.current = fields;
+    optionsRef.current = options;
   });
 
   const load = useCallback(
@@ -46,7 +73,9 @@ export function usePagedList(
       if (reset) {
         s.generation++;
         s.page = 1;
-        setItems([]);
+        // Kept rows stay until page 1 replaces them.
+        s.replace = optionsRef.current.keepRowsOnRefresh === true;
+        if (!s.replace) setItems([]);
         setPage(1);
         setEnded(false);
       }
@@ -57,14 +86,19 @@ export function usePagedList(
         const fields = { ...fieldsRef.current() };
         fields.page = String(s.page);
         await post(url, fields, (answer) => {
-          if (generation !== s.generation || !isOk(answer)) return;
-          if (!isMap(answer) || !Array.isArray(answer.data)) return;
-          const next = maps(answer, 'data');
+          if (generation !== s.generation) return;
+          const next = (optionsRef.current.take ?? dataList)(answer);
+          if (next === null) return;
           s.page += 1;
           setPage(s.page);
           setEnded(next.length === 0);
-          if (next.length)
+          if (s.replace) {
+            s.replace = false;
+            setItems(next);
+          } else if (next.length) {
             setItems((prev) => (reset && prev.length === 0 ? next : [...prev, ...next]));
+          }
+          optionsRef.current.onTaken?.(answer);
         });
       } catch {
         // A failed connection shows nothing; the list keeps what it had.

@@ -1,13 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
-import { isOk, maps, str, type JsonMap } from '../../models/json';
+import { isOk, maps, type JsonMap } from '../../models/json';
 import { api, post } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { ListViewNoneStyle } from '../../widgets/layout';
-import { NetImage } from '../../widgets/netImage';
-import { dp, screenWidth, sp } from '../../widgets/screen';
+import { ClassColumn, SubClassGrid } from '../../widgets/classColumn';
+import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { ShoppingCart } from '../myShop/shoppingCart';
@@ -25,9 +24,6 @@ export function ProClass() {
     }).catch(() => undefined);
   }, []);
 
-  const width = screenWidth();
-  const gridWidth = (width * 5) / 7 - dp(20);
-  const cellWidth = (gridWidth - 2 * dp(10)) / 3;
   const subClasses = subClassesOf(classList[classIndex]);
 
   return (
@@ -61,55 +57,18 @@ export function ProClass() {
       </View>
       {classList.length > 0 ? (
         <View style={styles.body}>
-          <FlatList
-            style={styles.classes}
-            data={classList}
-            keyExtractor={(c, i) => `${i}:${str(c.id)}`}
-            {...ListViewNoneStyle}
-            renderItem={({ item, index }) => {
-              const selected = index === classIndex;
-              return (
-                <Pressable
-                  testID={selected ? 'class-row-selected' : 'class-row'}
-                  style={[styles.classRow, selected && styles.classRowOn]}
-                  onPress={() => setClassIndex(index)}
-                >
-                  {selected ? <View style={styles.marker} /> : null}
-                  <Text
-                    style={[styles.className, selected && styles.classNameOn]}
-                    numberOfLines={1}
-                  >
-                    {str(item.name, '')}
-                  </Text>
-                </Pressable>
-              );
-            }}
+          <ClassColumn
+            classes={classList}
+            selected={classIndex}
+            onSelect={setClassIndex}
+            color={GREEN}
           />
-          <FlatList
-            style={styles.subs}
-            contentContainerStyle={styles.subsContent}
-            data={subClasses}
-            numColumns={3}
-            key={classIndex}
-            columnWrapperStyle={styles.subRow}
-            keyExtractor={(s, i) => `${i}:${str(s.id)}`}
-            {...ListViewNoneStyle}
-            renderItem={({ item, index }) => (
-              <Pressable
-                testID="sub-class-cell"
-                style={[styles.cell, { width: cellWidth, height: cellWidth / 0.8 }]}
-                onPress={() =>
-                  navigatorKey.push(<ShoppingPage classIndex={classIndex} subClassIndex={index} />)
-                }
-              >
-                <NetImage uri={item.image} style={styles.cellImage} contentFit="cover" />
-                <View style={styles.cellLabel}>
-                  <Text style={styles.cellText} numberOfLines={1}>
-                    {str(item.name, '')}
-                  </Text>
-                </View>
-              </Pressable>
-            )}
+          <SubClassGrid
+            subClasses={subClasses}
+            listKey={classIndex}
+            onPick={(index) =>
+              navigatorKey.push(<ShoppingPage classIndex={classIndex} subClassIndex={index} />)
+            }
           />
         </View>
       ) : null}
@@ -144,26 +103,4 @@ const styles = StyleSheet.create({
   cart: { paddingHorizontal: dp(17) },
   cartIcon: { width: dp(29), height: dp(29) },
   body: { flex: 1, flexDirection: 'row' },
-  classes: { flex: 2, backgroundColor: '#F5F6FB' },
-  classRow: { height: dp(60), justifyContent: 'center', alignItems: 'center' },
-  classRowOn: { backgroundColor: '#FFFFFF' },
-  marker: {
-    position: 'absolute',
-    left: 0,
-    top: dp(25),
-    width: dp(12),
-    height: dp(10),
-    backgroundColor: GREEN,
-    borderTopRightRadius: dp(12),
-    borderBottomRightRadius: dp(12),
-  },
-  className: { fontSize: sp(12), color: colors.black87 },
-  classNameOn: { color: GREEN },
-  subs: { flex: 5, backgroundColor: '#FFFFFF' },
-  subsContent: { padding: dp(10) },
-  subRow: { gap: dp(10), marginBottom: dp(10) },
-  cell: { alignItems: 'center' },
-  cellImage: { width: dp(50), height: dp(50), borderRadius: dp(25) },
-  cellLabel: { flex: 1, justifyContent: 'center' },
-  cellText: { color: colors.black54, fontSize: sp(12) },
 });
