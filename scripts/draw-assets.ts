@@ -6,11 +6,12 @@ import { drawCatalogue } from './assets/catalogue';
 import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
 import { drawIdentity } from './assets/identity';
+import { drawMerchant } from './assets/merchant';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore, drawAccounts, drawIdentity, drawCatalogue, drawGoods];
+const sets = [drawCore, drawAccounts, drawIdentity, drawCatalogue, drawGoods, drawMerchant];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {
