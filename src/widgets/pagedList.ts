@@ -11,8 +11,11 @@ export interface PagedList {
   ended: boolean;
   /** Whether a page request is awaiting its answer. */
   loading: boolean;
-  /** Pull-down: back to page 1, the list emptied, loaded again. */
-  refresh(): Promise<void>;
+  /**
+   * Pull-down: back to page 1, the list emptied, loaded again. With
+   * `keepRows` the rows stay on screen until page 1 replaces them.
+   */
+  refresh(options?: { keepRows?: boolean }): Promise<void>;
   /** Pull-up: the next page appended. */
   loadMore(): Promise<void>;
 }
@@ -27,11 +30,6 @@ export interface PagedListOptions {
   take?: (answer: unknown) => JsonMap[] | null;
   /** Hears every answer that is taken, after its rows. */
   onTaken?: (answer: unknown) => void;
-  /**
-   * Whether a pull-down keeps the rows on screen until page 1 has come,
-   * instead of emptying the list at once (default false).
-   */
-  keepRowsOnRefresh?: boolean;
 }
 
 /** A successful answer's `data` list. */
@@ -67,14 +65,14 @@ export function usePagedList(
   });
 
   const load = useCallback(
-    async (reset: boolean) => {
+    async (reset: boolean, keepRows = false) => {
       const s = state.current;
       if (s.busy && !reset) return;
       if (reset) {
         s.generation++;
         s.page = 1;
         // Kept rows stay until page 1 replaces them.
-        s.replace = optionsRef.current.keepRowsOnRefresh === true;
+        s.replace = keepRows;
         if (!s.replace) setItems([]);
         setPage(1);
         setEnded(false);
@@ -113,7 +111,10 @@ export function usePagedList(
   );
 
   // The pull-down indicator ends at once; the rows change when the answer comes.
-  const refresh = useCallback(() => load(true), [load]);
+  const refresh = useCallback(
+    (options?: { keepRows?: boolean }) => load(true, options?.keepRows),
+    [load],
+  );
   const loadMore = useCallback(() => load(false), [load]);
 
   useEffect(() => {
