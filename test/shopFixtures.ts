@@ -173,3 +173,46 @@ export function shopOrder(shopId: number, goodsId: number, status: number): numb
     handle.close();
   }
 }
+
+/** `n` goods of the shop in one sub-class, written straight into the database; their ids. */
+export function stockGoods(
+  shopId: number,
+  subClassId: number,
+  n: number,
+  name = '库存果',
+): number[] {
+  const handle = db();
+  try {
+    const sub = handle
+      .prepare('SELECT parent_id FROM goods_classes WHERE id = ?')
+      .get(subClassId) as {
+      parent_id: number;
+    };
+    const insert = handle.prepare(
+      `INSERT INTO goods (type, cart_show, name, price_cents, old_price_cents, unit, stock, sale_num,
+         partner_id, class_id, sub_class_id, city, created_at)
+       VALUES (0, 1, ?, 990, 1990, '元', 10, 0, ?, ?, ?, '杭州', ?)`,
+    );
+    const set = handle.prepare(
+      'INSERT INTO goods_sets (goods_id, name, price_cents, stock, picture, sort) VALUES (?, ?, 990, 10, ?, 0)',
+    );
+    return Array.from({ length: n }, (_, i) => {
+      const id = Number(
+        insert.run(`${name}${i + 1}`, shopId, sub.parent_id, subClassId, Date.now())
+          .lastInsertRowid,
+      );
+      set.run(id, '标准装', `/static/goods/${id}-s1.jpg`);
+      return id;
+    });
+  } finally {
+    handle.close();
+  }
+}
+
+/** The sub-classes of a top class, in the catalogue's order. */
+export function subClassesOf(topId: number): number[] {
+  return query<{ id: number }>(
+    'SELECT id FROM goods_classes WHERE parent_id = ? ORDER BY sort, id',
+    topId,
+  ).map((r) => r.id);
+}
