@@ -162,7 +162,7 @@ export function SpecSheet({
       style={styles.sheet}
       contentContainerStyle={styles.sheetContent}
       keyboardShouldPersistTaps="handled"
-      testID="spec-sheet"
+      testID="spec-entry-sheet"
     >
       <View style={[styles.card, { paddingBottom: dp(30) + keyboard }]}>
         <SectionHeading title="商品信息" />
