@@ -7,11 +7,20 @@ import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
 import { drawIdentity } from './assets/identity';
 import { drawMerchant } from './assets/merchant';
+import { drawOrders } from './assets/orders';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
 // Each area has its own drawing module under scripts/assets/.
 const root = join(__dirname, '..', 'assets');
-const sets = [drawCore, drawAccounts, drawIdentity, drawCatalogue, drawGoods, drawMerchant];
+const sets = [
+  drawCore,
+  drawAccounts,
+  drawIdentity,
+  drawCatalogue,
+  drawGoods,
+  drawOrders,
+  drawMerchant,
+];
 
 for (const draw of sets) {
   for (const [path, bytes] of Object.entries(draw())) {

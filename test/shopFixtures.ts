@@ -162,12 +162,13 @@ export function shopOrder(shopId: number, goodsId: number, status: number): numb
           status >= 1 && status !== 9 ? now : null,
         ).lastInsertRowid,
     );
+    const shipped = status >= 2 && status !== 9;
     handle
       .prepare(
-        `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity)
-         VALUES (?, ?, ?, '测试果', ?, ?, 1)`,
+        `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity,
+           shipped_at) VALUES (?, ?, ?, '测试果', ?, ?, 1, ?)`,
       )
-      .run(orderId, goodsId, set.id, set.name, set.price_cents);
+      .run(orderId, goodsId, set.id, set.name, set.price_cents, shipped ? now : null);
     return orderId;
   } finally {
     handle.close();

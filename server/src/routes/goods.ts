@@ -4,6 +4,7 @@ import type { DB } from '../db';
 import { fail, ok, type Api } from '../http';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
+import { createCartOrder } from './cart';
 import type { GoodsRow } from './catalogue';
 
 // The product page, its reviews, and the two ways a purchase starts: the cart
@@ -149,7 +150,7 @@ function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | nu
   return goods ? { set, goods } : null;
 }
 
-function newOrderNo(db: DB, now: number): string {
+export function newOrderNo(db: DB, now: number): string {
   const d = chinaTime(now).replace(/\D/g, '');
   for (;;) {
     const no = `${d}${String(randomInt(1_000_000)).padStart(6, '0')}`;
@@ -211,6 +212,8 @@ export function registerGoods(api: Api): void {
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
+    // The cart orders its chosen lines by their ids.
+    if (form.has('cart_ids')) return createCartOrder(api, form, user);
     const orderType = form.int('order_type', { min: 1, max: 2, label: '订单类型' });
     const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
     const buyNum = form.int('buy_num', { min: 1, max: MAX_BUY_NUM, label: '购买数量' });

@@ -1,11 +1,14 @@
 import { registerCashier } from '../cashier';
 import type { Api } from '../http';
 import { registerAccounts } from './accounts';
+import { registerAddress } from './address';
+import { registerCart } from './cart';
 import { registerCatalogue } from './catalogue';
 import { registerCore } from './core';
 import { registerGoods } from './goods';
 import { registerIdentity } from './identity';
 import { registerMerchantGoods } from './merchantGoods';
+import { registerOrders } from './orders';
 import { registerShop } from './shop';
 import { registerShopOrders } from './shopOrders';
 
@@ -15,6 +18,9 @@ export function registerRoutes(api: Api): void {
   registerIdentity(api);
   registerCatalogue(api);
   registerGoods(api);
+  registerAddress(api);
+  registerCart(api);
+  registerOrders(api);
   registerShop(api);
   registerMerchantGoods(api);
   registerShopOrders(api);

@@ -6,6 +6,7 @@ import { seedCore } from './core';
 import { seedGoods } from './goods';
 import { seedIdentity } from './identity';
 import { seedMerchant } from './merchant';
+import { seedOrders } from './orders';
 
 /** Seeds what is missing; every step is safe to run on an existing database. */
 export function seed(db: DB, settings: Settings): void {
@@ -14,5 +15,6 @@ export function seed(db: DB, settings: Settings): void {
   seedIdentity(db, settings);
   seedCatalogue(db, settings);
   seedGoods(db, settings);
+  seedOrders(db, settings);
   seedMerchant(db, settings);
 }

@@ -215,6 +215,17 @@ function seedMerchantGoods(db: DB, userId: number, now: number) {
   return sets;
 }
 
+type SeededSet = ReturnType<typeof seedMerchantGoods>[number];
+
+const lineOf = (s: SeededSet) => ({
+  goods: s.goodsId,
+  set: s.setId,
+  name: s.name,
+  setName: s.setName,
+  cents: s.cents,
+  picture: s.picture,
+});
+
 /** Orders of the merchant's shop from the catalogue's buyers, one in each state and more. */
 function seedMerchantOrders(
   db: DB,
@@ -245,8 +256,10 @@ function seedMerchantOrders(
      VALUES (?, ?, 1, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
   );
   const line = db.prepare(
-    `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name, price_cents,
+       quantity, picture, courier, tracking_no, shipped_at)
+     VALUES (@order, @goods, @set, @shop, @name, @setName, @cents, @qty, @picture, @courier,
+       @tracking, @shippedAt)`,
   );
   ORDER_STATUSES.forEach((status, i) => {
     const k = i % addresses.length;
@@ -256,6 +269,9 @@ function seedMerchantOrders(
     const qty = 1 + (i % 3);
     const cents = first.cents * qty + (second ? second.cents : 0);
     const shipped = status >= 2;
+    const courier = shipped ? '顺丰速运' : '';
+    const tracking = shipped ? `SF14${String(3920000000 + i * 7919)}` : '';
+    const shippedAt = shipped ? at + 6 * HOUR : null;
     const orderId = Number(
       order.run(
         buyers[k],
@@ -265,35 +281,17 @@ function seedMerchantOrders(
         addresses[k],
         cents,
         cents,
-        shipped ? '顺丰速运' : '',
-        shipped ? `SF14${String(3920000000 + i * 7919)}` : '',
+        courier,
+        tracking,
         at,
         at + 5 * 60 * 1000,
-        shipped ? at + 6 * HOUR : null,
+        shippedAt,
         status >= 3 ? at + 54 * HOUR : null,
       ).lastInsertRowid,
     );
-    line.run(
-      orderId,
-      first.goodsId,
-      first.setId,
-      first.name,
-      first.setName,
-      first.cents,
-      qty,
-      first.picture,
-    );
-    if (second)
-      line.run(
-        orderId,
-        second.goodsId,
-        second.setId,
-        second.name,
-        second.setName,
-        second.cents,
-        1,
-        second.picture,
-      );
+    const shipping = { order: orderId, shop: userId, courier, tracking, shippedAt };
+    line.run({ ...shipping, ...lineOf(first), qty });
+    if (second) line.run({ ...shipping, ...lineOf(second), qty: 1 });
   });
 }
 

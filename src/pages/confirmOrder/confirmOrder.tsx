@@ -1,8 +1,247 @@
 import React from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { PlaceholderPage } from '../../widgets/placeholder';
+import { colors } from '../../models/app';
+import { useUserModelOnce } from '../../models/context';
+import { isMap, maps, str, type JsonMap } from '../../models/json';
+import { api } from '../../net/api';
+import { navigatorKey } from '../../net/global';
+import { CheckMark } from '../../widgets/checkMark';
+import { NetImage } from '../../widgets/netImage';
+import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
+import { useRoute } from '../../widgets/route';
+import { dp, sp } from '../../widgets/screen';
+import { Text, TextInput } from '../../widgets/text';
+import { TitleBar } from '../../widgets/titleBar';
+import { AddressPage } from '../address/addressPage';
+import { GoodsLine } from '../orders/goodsLine';
+import { runPayment, useCheckout, type CheckoutState } from './checkout';
 
-/** "确认订单": its own subsystem fills this page in. */
-export function ConfirmOrder(_props: { orderId: string }) {
-  return <PlaceholderPage title="确认订单" testID="ConfirmOrder" />;
+function ShopCard({ shop }: { shop: JsonMap }) {
+  return (
+    <View style={styles.card} testID="shop-card">
+      <View style={styles.shopHead}>
+        <NetImage uri={shop.sale_image} style={styles.shopPicture} />
+        <Text style={styles.shopName} numberOfLines={1}>
+          {str(shop.sale_name)}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      {maps(shop, 'order_list').map((line, i) => (
+        <GoodsLine
+          key={i}
+          image={line.image}
+          name={str(line.name)}
+          price={str(line.true_price)}
+          unit={str(line.true_unit)}
+          num={str(line.num)}
+          spec={str(line.size_name)}
+          fee={str(line.true_total_lv_num)}
+          total={str(line.true_total_price)}
+        />
+      ))}
+    </View>
+  );
 }
+
+/** The pay-method card: one row per method, the chosen one checked. */
+export function PayMethodCard({
+  checkout,
+  onChoose,
+}: {
+  checkout: CheckoutState;
+  onChoose: (index: number) => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>选择支付方式</Text>
+      {checkout.payMethods.map((method, i) => (
+        <Pressable
+          key={method.name}
+          accessibilityRole="radio"
+          accessibilityState={{ selected: i === checkout.payIndex }}
+          testID={`pay-method-${i}`}
+          style={styles.payRow}
+          onPress={() => onChoose(i)}
+        >
+          <Image source={method.icon} style={styles.payIcon} resizeMode="contain" />
+          <Text style={styles.payName}>{method.name}</Text>
+          <CheckMark checked={i === checkout.payIndex} size={dp(18)} />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * "确认订单": the order the backend has just made, priced by the backend for
+ * the chosen address and pay method, paid by balance, Alipay or "微信".
+ * Blank until the first preview arrives.
+ */
+export function ConfirmOrder({ orderId }: { orderId: string }) {
+  const route = useRoute();
+  const user = useUserModelOnce();
+  const checkout = useCheckout();
+  const scope = usePageLoad((run) => checkout.preview(run, api.set_goods_pay_order, orderId));
+  const oneAtATime = useOneAtATime();
+
+  const order_detail = () => void checkout.preview(scope, api.set_goods_pay_order, orderId);
+
+  const chooseAddress = async () => {
+    const record = await navigatorKey.push<JsonMap>(<AddressPage select="yes" />).done;
+    if (!isMap(record) || !scope.alive()) return;
+    checkout.chooseAddress(record);
+    order_detail();
+  };
+
+  const choosePay = (index: number) => {
+    checkout.choosePay(index);
+    order_detail();
+  };
+
+  const goods_pay_order = () =>
+    oneAtATime(async () => {
+      const close = await runPayment({
+        scope,
+        user,
+        url: api.goods_pay_order,
+        payIndex: checkout.payIndex,
+        fields: (payType, password) => checkout.payFields(orderId, payType, password),
+      });
+      if (close) route.close();
+    });
+
+  if (!checkout.hasPreview()) return <View style={styles.page} testID="ConfirmOrder" />;
+  const preview = checkout.orderPreview;
+
+  return (
+    <View style={styles.page} testID="ConfirmOrder">
+      <TitleBar title="确认订单" />
+      <FlatList
+        testID="checkout-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={maps(preview, 'order_list')}
+        keyExtractor={(_shop, i) => String(i)}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.card}>
+            <Pressable
+              accessibilityRole="button"
+              testID="consignee"
+              style={styles.consignee}
+              onPress={() => void chooseAddress()}
+            >
+              <Text style={styles.consigneeText} numberOfLines={1}>
+                {`收货人：${str(preview.user_true_name)}   ${str(preview.user_mobile)}`}
+              </Text>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+            <View style={styles.divider} />
+            <Text style={styles.addressText}>
+              {`收货地址：${str(preview.user_area)} ${str(preview.user_address)}`}
+            </Text>
+            <Text style={styles.sendMoney}>{str(preview.send_money)}</Text>
+          </View>
+        }
+        renderItem={({ item }) => <ShopCard shop={item} />}
+        ListFooterComponent={
+          <View>
+            <PayMethodCard checkout={checkout} onChoose={choosePay} />
+            <View style={[styles.card, styles.feeRow]}>
+              <Text style={styles.rowLabel}>手续费</Text>
+              <Text style={styles.feeValue} testID="order-fee">
+                {`${str(preview.lv_money)}${str(preview.unit)}`}
+              </Text>
+            </View>
+            <View style={styles.card}>
+              <Text style={styles.rowLabel}>订单备注</Text>
+              <TextInput
+                testID="remark-input"
+                style={styles.remark}
+                multiline
+                numberOfLines={4}
+                placeholder="请对订单进行备注"
+                placeholderTextColor={colors.black45}
+                value={checkout.remarkText}
+                onChangeText={(text) => checkout.setRemark(text)}
+              />
+            </View>
+          </View>
+        }
+      />
+      <View style={styles.bottom}>
+        <Text style={styles.total} testID="checkout-total" numberOfLines={1}>
+          {`总计:${str(preview.money)}${str(preview.unit)}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          testID="pay-button"
+          style={styles.payButton}
+          onPress={() => void goods_pay_order()}
+        >
+          <Text style={styles.payButtonText}>立即支付</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
+  content: { paddingBottom: dp(20) },
+  card: {
+    marginHorizontal: dp(10),
+    marginTop: dp(10),
+    padding: dp(12),
+    borderRadius: dp(8),
+    backgroundColor: '#FFFFFF',
+  },
+  consignee: { flexDirection: 'row', alignItems: 'center' },
+  consigneeText: { flex: 1, color: colors.black87, fontSize: sp(15), fontWeight: 'bold' },
+  chevron: { color: colors.black45, fontSize: sp(20), marginLeft: dp(6) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
+  addressText: { color: colors.black54, fontSize: sp(13), lineHeight: sp(19) },
+  sendMoney: { color: colors.accent, fontSize: sp(13), marginTop: dp(6) },
+  shopHead: { flexDirection: 'row', alignItems: 'center' },
+  shopPicture: { width: dp(24), height: dp(24), borderRadius: dp(12) },
+  shopName: { flex: 1, marginLeft: dp(8), color: colors.black87, fontSize: sp(14) },
+  cardTitle: { color: colors.black87, fontSize: sp(15), fontWeight: 'bold', marginBottom: dp(4) },
+  payRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: dp(10) },
+  payIcon: { width: dp(20), height: dp(20) },
+  payName: { flex: 1, marginLeft: dp(10), color: colors.black87, fontSize: sp(14) },
+  feeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  rowLabel: { color: colors.black87, fontSize: sp(14) },
+  feeValue: { color: colors.accent, fontSize: sp(14) },
+  remark: {
+    marginTop: dp(8),
+    minHeight: dp(80),
+    padding: dp(8),
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: '#E0E0E0',
+    borderRadius: dp(4),
+    color: colors.black87,
+    fontSize: sp(13),
+    textAlignVertical: 'top',
+  },
+  bottom: {
+    height: dp(56),
+    paddingHorizontal: dp(15),
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E5E5E5',
+  },
+  total: { flex: 1, color: colors.accent, fontSize: sp(16), fontWeight: 'bold' },
+  payButton: {
+    height: dp(40),
+    paddingHorizontal: dp(24),
+    borderRadius: dp(20),
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  payButtonText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: 'bold' },
+});

@@ -1,3 +1,4 @@
+import { backendDb } from '../../../../test/backend';
 import { freshUser, query, signedPost } from '../../../../test/goodsFixtures';
 import {
   catalogueClasses,
@@ -447,5 +448,46 @@ describe('the shop’s orders', () => {
     expect(row.tracking_no).toMatch(/^ZT\d$/);
     expect((await ship(waiting, '圆通', 'YT1')).body).toMatchObject({ code: 0 });
     expect(orderRow(waiting).courier).toBe('中通快递');
+  });
+
+  test('an order of two shops: each sees and ships its own goods, the order ships with the last', async () => {
+    const a = freshShop();
+    const b = freshShop();
+    const goodsA = (await publishGoods(a)).id;
+    const goodsB = (await publishGoods(b)).id;
+    const orderId = shopOrder(a.id, goodsA, 1);
+    const [setB] = setsOf(goodsB);
+    const handle = backendDb();
+    handle
+      .prepare(
+        `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity)
+         VALUES (?, ?, ?, '乙店的货', ?, ?, 2)`,
+      )
+      .run(orderId, goodsB, setB.id, setB.name, setB.price_cents);
+    handle.close();
+    const tab = async (shop: { token: string }, type: string) =>
+      (await signedPost(ORDERS, { page: '1', type }, shop.token)).body.data as Record<
+        string,
+        any
+      >[];
+
+    const [seenByB] = await tab(b, '1');
+    expect(seenByB.order_list).toEqual([expect.objectContaining({ name: '乙店的货', num: 2 })]);
+    const ship = (shop: { token: string }) =>
+      signedPost(
+        SHIP,
+        { goods_order_id: String(orderId), name: '顺丰', order_id: 'SF9' },
+        shop.token,
+      );
+    expect((await ship(a)).body.code).toBe(1);
+    expect((await ship(a)).body.code).toBe(0);
+    expect((await tab(a, '1')).map((o) => o.id)).not.toContain(orderId);
+    expect(await tab(a, '2')).toEqual([
+      expect.objectContaining({ id: orderId, status_text: '待收货' }),
+    ]);
+    expect((await tab(b, '1')).map((o) => o.id)).toEqual([orderId]);
+    expect(orderRow(orderId).status).toBe(1);
+    expect((await ship(b)).body.code).toBe(1);
+    expect(orderRow(orderId).status).toBe(2);
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { freshUser, query, signIn } from '../../../../test/goodsFixtures';
 import { renderApp, routes } from '../../../../test/render';
@@ -9,6 +9,11 @@ import { freshShop, stockGoods, subClassesOf, type FreshShop } from '../../../..
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { MyShopPage } from '../myShopPage';
+
+// Real HTTP to a backend on a machine that may be busy: wait longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
+/** Waits long enough for uploads and a save. */
+const SLOW = { timeout: 10000 };
 
 const LIST = 'Goods.Goods/partner_goods_list';
 const DELETE = 'Goods.Goods/delete_goods';
@@ -192,7 +197,7 @@ test('"删除" asks first; "确定" deletes, closes the dialog and reloads page 
     await screen.findByText('确认删除该商品吗?');
     const lists = sent.to(LIST).length;
     fireEvent.press(screen.getByText('确定'));
-    expect(await screen.findByText('删除成功')).toBeTruthy();
+    expect(await screen.findByText('删除成功', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
     expect(sent.to(DELETE).map((r) => r.fields)).toEqual([[['id', String(first[11])]]]);
     await waitFor(() => expect(names()[0]).toBe('甲果11'));

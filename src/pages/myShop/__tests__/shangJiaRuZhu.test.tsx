@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { freshUser, query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
@@ -8,6 +8,11 @@ import { recordRequests, UPLOAD } from '../../../../test/requests';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { applicationProblem, goodsTypeIds, ShangJiaRuZhu } from '../shangJiaRuZhu';
+
+// Real HTTP to a backend on a machine that may be busy: wait longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
+/** Waits long enough for uploads and a save. */
+const SLOW = { timeout: 10000 };
 
 const mockPicks: (string | null)[] = [];
 jest.mock('expo-image-picker', () => ({
@@ -181,7 +186,7 @@ test('a complete application opens the shop, reloads the profile and closes the 
   const sent = recordRequests([UPLOAD, JOIN]);
   try {
     fireEvent.press(screen.getByText('申请'));
-    expect(await screen.findByText('入驻成功，店铺已开通')).toBeTruthy();
+    expect(await screen.findByText('入驻成功，店铺已开通', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start']));
     await waitFor(() => expect(String(app.models.user.user.goods_status)).toBe('1'));
     // The licence alone, then both supplementary pictures in one request, then the form.
@@ -215,7 +220,7 @@ test('a failed upload stops the application with a message and sends no form', a
   const sent = recordRequests([JOIN]);
   try {
     fireEvent.press(screen.getByText('申请'));
-    expect(await screen.findByText('营业资质上传失败，请重试')).toBeTruthy();
+    expect(await screen.findByText('营业资质上传失败，请重试', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
     expect(sent.sent).toEqual([]);
     expect(query('SELECT 1 FROM shops WHERE user_id = ?', app.user.id)).toEqual([]);

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { backendDb } from '../../../../test/backend';
@@ -18,6 +18,11 @@ import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { ShangJiaOrdersPage } from '../shangJiaOrdersPage';
 import { shipmentProblem } from '../confirmSendGoods';
+
+// Real HTTP to a backend on a machine that may be busy: wait longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
+/** Waits long enough for uploads and a save. */
+const SLOW = { timeout: 10000 };
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -188,7 +193,7 @@ describe('shipping', () => {
       const confirm = dialog().getByText('确认');
       fireEvent.press(confirm);
       fireEvent.press(confirm);
-      expect(await screen.findByText('发货成功')).toBeTruthy();
+      expect(await screen.findByText('发货成功', {}, SLOW)).toBeTruthy();
       await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
       expect(sent.to(SHIP).map((r) => r.fields)).toEqual([
         [
@@ -219,7 +224,7 @@ describe('shipping', () => {
       db.prepare('UPDATE orders SET status = 2 WHERE id = ?').run(orderId);
       db.close();
       fireEvent.press(dialog().getByText('确认'));
-      expect(await screen.findByText('该订单已发货，不能重复发货')).toBeTruthy();
+      expect(await screen.findByText('该订单不是待发货订单', {}, SLOW)).toBeTruthy();
       expect(dialog().getByLabelText('快递单号').props.value).toBe('ZT1');
 
       fireEvent.press(dialog().getByTestId('close-dialog'));

@@ -151,6 +151,8 @@ describe('the order answers', () => {
       push.mockRestore();
       expect(screen.queryByTestId('toast')).toBeNull();
 
+      // The checkout shows its title bar once its preview has come.
+      await screen.findAllByText('确认订单');
       fireEvent.press(screen.getAllByTestId('back-arrow').at(-1)!);
       await waitFor(() => expect(routes()).toEqual(['start']));
       expect(screen.getByTestId('GoodsDetail')).toBeTruthy();

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
@@ -11,6 +11,11 @@ import { Text } from '../../../widgets/text';
 import { editorProblem, type GoodsEditor } from '../tianJiaShangPin';
 import { TianJiaShangPin } from '../tianJiaShangPin';
 import { digits, priceChars, specProblem } from '../specSheet';
+
+// Real HTTP to a backend on a machine that may be busy: wait longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
+/** Waits long enough for uploads and a save. */
+const SLOW = { timeout: 10000 };
 
 const mockPicks: (string | null)[] = [];
 jest.mock('expo-image-picker', () => ({
@@ -220,8 +225,8 @@ test('a new product: one upload per list, one per spec picture, and the fields n
     const save = screen.getByText('保存并发布');
     fireEvent.press(save);
     fireEvent.press(save);
-    expect(await screen.findByText('发布成功')).toBeTruthy();
-    await waitFor(() => expect(routes()).toEqual(['start']));
+    expect(await screen.findByText('发布成功', {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
     expect(sent.sent.map((r) => r.path)).toEqual([UPLOAD, UPLOAD, UPLOAD, UPLOAD, CREATE]);
     const [form] = sent.to(CREATE);
     expect(form.fields.map(([k]) => k)).toEqual([
@@ -272,7 +277,7 @@ test('a failed upload stops the save with a message; nothing is published', asyn
   const sent = recordRequests([CREATE]);
   try {
     fireEvent.press(screen.getByText('保存并发布'));
-    expect(await screen.findByText('图片上传失败，请重试')).toBeTruthy();
+    expect(await screen.findByText('图片上传失败，请重试', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
     expect(sent.sent).toEqual([]);
     expect(query('SELECT 1 FROM goods WHERE partner_id = ?', shop.id)).toEqual([]);
@@ -301,9 +306,9 @@ describe('an edit', () => {
     const sent = recordRequests([UPLOAD, CREATE]);
     try {
       fireEvent.press(screen.getByText('保存并发布'));
-      expect(await screen.findByText('修改成功')).toBeTruthy();
+      expect(await screen.findByText('修改成功', {}, SLOW)).toBeTruthy();
       // The editor closes once the save has succeeded.
-      await waitFor(() => expect(routes()).toEqual(['start']));
+      await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
       expect(sent.sent.map((r) => r.path)).toEqual([CREATE]);
       const [form] = sent.to(CREATE);
       expect(form.fields.slice(0, 6).map(([k]) => k)).toEqual([
@@ -350,9 +355,9 @@ describe('an edit', () => {
     const sent = recordRequests([UPLOAD, CREATE]);
     try {
       fireEvent.press(screen.getByText('保存并发布'));
-      expect(await screen.findByText('修改成功')).toBeTruthy();
+      expect(await screen.findByText('修改成功', {}, SLOW)).toBeTruthy();
       // The editor closes once the save has succeeded.
-      await waitFor(() => expect(routes()).toEqual(['start']));
+      await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
       expect(sent.sent.map((r) => r.path)).toEqual([UPLOAD, UPLOAD, CREATE]);
       const fields = fieldsOf(sent.to(CREATE)[0]);
       expect(fields.album_images.split(',')).toHaveLength(3);

@@ -1,0 +1,155 @@
+import { sql, type DB } from '../db';
+import { fail, ok, type Api } from '../http';
+
+// The delivery addresses. Each user sees and changes only their own. A user
+// has at most one default address: their first address becomes it, and
+// when the default is deleted their newest remaining address takes over.
+
+/** The most addresses one user keeps. */
+export const MAX_ADDRESSES = 20;
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  is_default: number;
+}
+
+const MOBILE = /^1\d{10}$/;
+
+/** The address the app lists: the record the editor and the checkouts read. */
+export function addressMap(row: AddressRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    true_name: row.name,
+    mobile: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.district,
+    address: row.detail,
+    is_default: row.is_default,
+  };
+}
+
+/** Province, city and district as one line. */
+export function regionText(row: Pick<AddressRow, 'province' | 'city' | 'district'>): string {
+  return [row.province, row.city, row.district].filter(Boolean).join(' ');
+}
+
+/** One of the user's own addresses, or null (also for somebody else's). */
+export function ownAddress(db: DB, userId: number, id: number): AddressRow | null {
+  return (
+    (sql(db, 'SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(id, userId) as
+      AddressRow | undefined) ?? null
+  );
+}
+
+/** The user's default address, else their newest; null when they have none. */
+export function defaultAddress(db: DB, userId: number): AddressRow | null {
+  return (
+    (sql(
+      db,
+      `SELECT * FROM user_addresses WHERE user_id = ?
+       ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`,
+    ).get(userId) as AddressRow | undefined) ?? null
+  );
+}
+
+function promoteNewest(db: DB, userId: number): void {
+  const hasDefault = sql(
+    db,
+    'SELECT 1 FROM user_addresses WHERE user_id = ? AND is_default = 1',
+  ).get(userId);
+  if (hasDefault) return;
+  sql(
+    db,
+    `UPDATE user_addresses SET is_default = 1 WHERE id = (
+       SELECT id FROM user_addresses WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1)`,
+  ).run(userId);
+}
+
+export function registerAddress(api: Api): void {
+  const { db } = api;
+
+  api.route('myAddress', ({ user }) => {
+    const rows = sql(
+      db,
+      `SELECT * FROM user_addresses WHERE user_id = ?
+       ORDER BY is_default DESC, updated_at DESC, id DESC`,
+    ).all(user.id) as AddressRow[];
+    return ok(rows.map(addressMap), '获取成功');
+  });
+
+  api.route('addAddress', ({ form, user }) => {
+    const name = form.text('true_name', { required: true, max: 20, label: '收货人' });
+    const phone = form.text('mobile', {
+      required: true,
+      max: 11,
+      pattern: MOBILE,
+      label: '联系电话',
+    });
+    const region = form.text('area', { max: 100, label: '所在地区' }).split('-');
+    if (region.length !== 3 || region.some((part) => part.trim() === ''))
+      return fail('请选择所在地区');
+    const [province, city, district] = region.map((part) => part.trim());
+    const detail = form.text('address', { required: true, max: 100, label: '详细地址' });
+    let isDefault =
+      form.text('is_default', { max: 1, pattern: /^[01]$/, label: '默认地址' }) === '1' ? 1 : 0;
+    const id = form.text('id', { max: 12, pattern: /^\d+$/, label: '地址' });
+
+    return db.transaction(() => {
+      const now = Date.now();
+      let addressId: number;
+      if (id !== '') {
+        const row = ownAddress(db, user.id, Number(id));
+        if (!row) return fail('地址不存在');
+        addressId = row.id;
+      } else {
+        const count = sql(db, 'SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?').get(
+          user.id,
+        ) as { n: number };
+        if (count.n >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`);
+        // A user's first address is their default.
+        if (count.n === 0) isDefault = 1;
+        addressId = Number(
+          sql(
+            db,
+            `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
+               is_default, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+          ).run(user.id, name, phone, province, city, district, detail, now, now).lastInsertRowid,
+        );
+      }
+      if (isDefault)
+        sql(db, 'UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(
+          user.id,
+          addressId,
+        );
+      sql(
+        db,
+        `UPDATE user_addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?,
+           detail = ?, is_default = ?, updated_at = ?
+         WHERE id = ?`,
+      ).run(name, phone, province, city, district, detail, isDefault, now, addressId);
+      return ok(null, '保存成功');
+    })();
+  });
+
+  api.route('delAddress', ({ form, user }) => {
+    const id = form.int('id', { min: 1, max: 999_999_999, label: '地址' });
+    return db.transaction(() => {
+      const removed = sql(db, 'DELETE FROM user_addresses WHERE id = ? AND user_id = ?').run(
+        id,
+        user.id,
+      ).changes;
+      if (!removed) return fail('地址不存在');
+      promoteNewest(db, user.id);
+      return ok(null, '删除成功');
+    })();
+  });
+}

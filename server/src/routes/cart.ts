@@ -1,0 +1,226 @@
+import type { UserRow } from '../auth';
+import { sql, type DB } from '../db';
+import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
+import { UNIT } from '../orders';
+import { absolute, money } from '../users';
+import { defaultAddress } from './address';
+import { newOrderNo } from './goods';
+
+// The cart. The app sends the ids of the lines it shows selected with every
+// load; the answer flags those lines, says whether all are selected and
+// totals them. Only ordinary goods on sale show; a line whose goods went off
+// the shelf stays stored and out of sight.
+
+/** The most lines one request may name. */
+export const MAX_CART_IDS = 100;
+/** The largest quantity of one line. */
+export const MAX_CART_NUM = 999;
+/** The unit of the asset price the cart shows beside the money price. */
+export const ASSET_UNIT = '余额';
+
+interface CartLine {
+  id: number;
+  goods_id: number;
+  set_id: number;
+  quantity: number;
+  name: string;
+  type: number;
+  cart_show: number;
+  partner_id: number;
+  set_name: string;
+  price_cents: number;
+  picture: string;
+  stock: number;
+  store_name: string;
+  store_avatar: string;
+}
+
+interface SetRow {
+  id: number;
+  goods_id: number;
+  name: string;
+  price_cents: number;
+  stock: number;
+  picture: string;
+}
+
+const LINES = `
+  SELECT c.id, c.goods_id, c.set_id, c.quantity, g.name, g.type, g.cart_show, g.partner_id,
+    s.name AS set_name, s.price_cents, s.picture, s.stock,
+    u.nickname AS store_name, u.avatar AS store_avatar
+  FROM cart_items c
+  JOIN goods g ON g.id = c.goods_id AND g.status = 1 AND g.type = 0 AND g.cart_show = 1
+  JOIN goods_sets s ON s.id = c.set_id
+  JOIN users u ON u.id = g.partner_id
+  WHERE c.user_id = ?
+  ORDER BY c.created_at DESC, c.id DESC`;
+
+function cartLines(db: DB, userId: number): CartLine[] {
+  return sql(db, LINES).all(userId) as CartLine[];
+}
+
+/** The ids of a `cart_ids` text: whole numbers joined with ","; "" names none. */
+export function cartIds(form: Form): Set<number> {
+  const text = form.text('cart_ids', { max: 2000, pattern: /^[0-9,]+$/, label: '购物车' });
+  const ids = text.split(',').filter((part) => part !== '');
+  if (ids.length > MAX_CART_IDS) throw new InputError('一次最多选择100件商品');
+  return new Set(ids.map(Number));
+}
+
+function setsOf(db: DB, goodsId: number): SetRow[] {
+  return sql(db, 'SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id').all(
+    goodsId,
+  ) as SetRow[];
+}
+
+function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
+  const price = money(line.price_cents);
+  return {
+    id: line.id,
+    is_selected: selected ? '1' : '0',
+    product_id: line.goods_id,
+    product_image: absolute(base, line.picture),
+    product_name: line.name,
+    product_size: line.set_name,
+    asset_product_price: price,
+    asset_product_unit: ASSET_UNIT,
+    money_product_price: price,
+    money_product_unit: UNIT,
+    num: line.quantity,
+    set_id: line.set_id,
+    size_list: setsOf(db, line.goods_id).map((s) => ({
+      id: s.id,
+      name: s.name,
+      is_default: s.id === line.set_id ? '1' : '0',
+      pic_image: absolute(base, s.picture),
+      money_price: money(s.price_cents),
+      money_unit: UNIT,
+      asset_price: money(s.price_cents),
+      asset_unit: ASSET_UNIT,
+      has_num: s.stock,
+      product_name: line.name,
+    })),
+  };
+}
+
+/** The `data` of "get_my_cart_product_list" for the lines the app shows selected. */
+export function cartData(db: DB, userId: number, selected: Set<number>, base: string) {
+  const lines = cartLines(db, userId);
+  const shops = new Map<number, { avatar: string; store_name: string; list: unknown[] }>();
+  let total = 0;
+  for (const line of lines) {
+    const on = selected.has(line.id);
+    if (on) total += line.price_cents * line.quantity;
+    let shop = shops.get(line.partner_id);
+    if (!shop) {
+      shop = { avatar: absolute(base, line.store_avatar), store_name: line.store_name, list: [] };
+      shops.set(line.partner_id, shop);
+    }
+    shop.list.push(itemMap(db, line, on, base));
+  }
+  const all = lines.length > 0 && lines.every((l) => selected.has(l.id));
+  return { list: [...shops.values()], is_all: all ? '1' : '0', total_money_price: money(total) };
+}
+
+/**
+ * "add_goods_cart_order" with `cart_ids`: one unpaid order of the chosen
+ * lines, which leave the cart. The same refusals as an order made at once,
+ * in the same order: no address, not verified, then the goods and stock.
+ */
+export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
+  const { db } = api;
+  const address = defaultAddress(db, user.id);
+  if (!address) return fail('请先添加收货地址', 'noAddress');
+  if (user.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
+  const ids = cartIds(form);
+  const lines = cartLines(db, user.id).filter((l) => ids.has(l.id));
+  if (lines.length === 0) return fail('请选择商品');
+  for (const line of lines)
+    if (line.quantity > line.stock) return fail(`${line.name}（${line.set_name}）库存不足`);
+
+  return db.transaction(() => {
+    const now = Date.now();
+    const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
+    const orderId = Number(
+      sql(
+        db,
+        `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+           group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
+         VALUES (?, ?, 1, 0, ?, ?, 0, ?, 0, 0, ?, ?)`,
+      ).run(user.id, newOrderNo(db, now), lines[0].partner_id, address.id, cents, cents, now)
+        .lastInsertRowid,
+    );
+    for (const line of lines) {
+      sql(
+        db,
+        `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name,
+           price_cents, quantity, picture)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        orderId,
+        line.goods_id,
+        line.set_id,
+        line.partner_id,
+        line.name,
+        line.set_name,
+        line.price_cents,
+        line.quantity,
+        line.picture,
+      );
+      sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
+    }
+    return ok(String(orderId), '下单成功');
+  })();
+}
+
+export function registerCart(api: Api): void {
+  const { db } = api;
+
+  api.route('get_my_cart_product_list', ({ form, user, req }) =>
+    ok(cartData(db, user.id, cartIds(form), api.base(req)), '获取成功'),
+  );
+
+  api.route('set_cart_msg', ({ form, user }) => {
+    const cartId = form.int('cart_id', { min: 1, max: 999_999_999, label: '购物车' });
+    const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
+    const num = form.int('sale_num', { min: 1, max: MAX_CART_NUM, label: '购买数量' });
+    return db.transaction(() => {
+      const line = sql(db, 'SELECT * FROM cart_items WHERE id = ? AND user_id = ?').get(
+        cartId,
+        user.id,
+      ) as { id: number; goods_id: number; set_id: number } | undefined;
+      if (!line) return fail('商品不存在');
+      const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ? AND goods_id = ?').get(
+        setId,
+        line.goods_id,
+      ) as SetRow | undefined;
+      if (!set) return fail('规格不存在');
+      const now = Date.now();
+      const other = sql(
+        db,
+        'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ? AND id <> ?',
+      ).get(user.id, set.id, line.id) as { id: number; quantity: number } | undefined;
+      // Choosing a specification that has a line of its own joins the two lines.
+      const quantity = num + (other?.quantity ?? 0);
+      if (quantity > set.stock) return fail('库存不足');
+      if (quantity > MAX_CART_NUM) return fail('购买数量超出范围');
+      if (other) sql(db, 'DELETE FROM cart_items WHERE id = ?').run(other.id);
+      sql(db, 'UPDATE cart_items SET set_id = ?, quantity = ?, updated_at = ? WHERE id = ?').run(
+        set.id,
+        quantity,
+        now,
+        line.id,
+      );
+      return ok(null, '修改成功');
+    })();
+  });
+
+  api.route('delete_cart_msg', ({ form, user }) => {
+    const cartId = form.int('cart_id', { min: 1, max: 999_999_999, label: '购物车' });
+    const removed = sql(db, 'DELETE FROM cart_items WHERE id = ? AND user_id = ?').run(
+      cartId,
+      user.id,
+    ).changes;
+    return removed ? ok(null, '删除成功') : fail('商品不存在');
+  });
+}

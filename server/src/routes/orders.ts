@@ -1,0 +1,319 @@
+import { checkPassword } from '../auth';
+import { onCashierPaid, openCashierOrder } from '../cashier';
+import { sql, type DB } from '../db';
+import { fail, Form, InputError, ok, type Api } from '../http';
+import { changeBalance } from '../ledger';
+import {
+  confirmReceipt,
+  deleteUnpaid,
+  keepPaymentRequest,
+  orderById,
+  orderMap,
+  ownOrder,
+  PAY_TYPE,
+  payByBalance,
+  quote,
+  STATUS,
+  stockShortage,
+  takePayment,
+  UNIT,
+  type OrderRow,
+  type Quote,
+} from '../orders';
+import { absolute, money } from '../users';
+import { defaultAddress, ownAddress, regionText, type AddressRow } from './address';
+import { ownUpload } from './identity';
+
+// The checkout (preview and payment), the buyer's orders, receipt and reviews.
+
+/** Orders in one page of "user_order_list". */
+export const ORDER_PAGE_SIZE = 10;
+/** Pictures one review may carry. */
+export const MAX_REVIEW_PICTURES = 9;
+
+// The buyer's tabs by `type`: 0 all, 1 unpaid, 2 to ship, 3 shipped, 4 done.
+const TAB_FILTER: Record<number, string> = {
+  0: '',
+  1: 'AND status = 0',
+  2: 'AND status = 1',
+  3: 'AND status = 2',
+  4: 'AND status IN (3, 4)',
+};
+
+/** An order of the buyer that the checkout may still pay. */
+function payableOrder(db: DB, userId: number, id: number): OrderRow {
+  const order = ownOrder(db, userId, id);
+  if (!order || order.order_type !== 1 || order.status === STATUS.cancelled)
+    throw new InputError('订单不存在');
+  if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
+  return order;
+}
+
+/** The address chosen (0: the order's own, else the user's default). */
+function chosenAddress(db: DB, userId: number, order: OrderRow, id: number): AddressRow | null {
+  if (id > 0) {
+    const address = ownAddress(db, userId, id);
+    if (!address) throw new InputError('收货地址不存在');
+    return address;
+  }
+  if (order.address_id !== null) {
+    const address = ownAddress(db, userId, order.address_id);
+    if (address) return address;
+  }
+  return defaultAddress(db, userId);
+}
+
+function readCheckout(form: Form) {
+  return {
+    orderId: form.int('order_id', { min: 1, max: 999_999_999, label: '订单' }),
+    addressId: form.int('user_addr_id', {
+      min: 0,
+      max: 999_999_999,
+      fallback: 0,
+      label: '收货地址',
+    }),
+    couponId: form.int('user_coupon_id', {
+      min: 0,
+      max: 999_999_999,
+      fallback: 0,
+      label: '优惠券',
+    }),
+    payType: form.int('pay_type', { min: 0, max: 2, label: '支付方式' }),
+  };
+}
+
+function sendMoney(order: OrderRow): string {
+  return order.freight_cents > 0
+    ? `运费：${money(order.freight_cents)}${UNIT}`
+    : '快递配送 · 免运费';
+}
+
+/** The `data` of "set_goods_pay_order": the order priced for the pay method and address. */
+function previewMap(
+  db: DB,
+  order: OrderRow,
+  address: AddressRow | null,
+  priced: Quote,
+  base: string,
+): Record<string, unknown> {
+  const shops = new Map<number, { sale_image: string; sale_name: string; order_list: unknown[] }>();
+  for (const line of priced.lines) {
+    let shop = shops.get(line.partner_id);
+    if (!shop) {
+      const seller = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(
+        line.partner_id,
+      ) as { nickname: string; avatar: string } | undefined;
+      shop = {
+        sale_image: absolute(base, seller?.avatar ?? ''),
+        sale_name: seller?.nickname ?? '',
+        order_list: [],
+      };
+      shops.set(line.partner_id, shop);
+    }
+    shop.order_list.push({
+      image: absolute(base, line.picture),
+      name: line.name,
+      true_price: money(line.price_cents),
+      true_unit: UNIT,
+      num: line.quantity,
+      size_name: line.set_name,
+      true_total_lv_num: money(line.quoteFeeCents),
+      true_total_price: money(line.goodsCents + line.quoteFeeCents),
+    });
+  }
+  return {
+    user_addr_id: String(address?.id ?? 0),
+    user_coupon_id: '0',
+    user_true_name: address?.name ?? '',
+    user_mobile: address?.phone ?? '',
+    user_area: address ? regionText(address) : '',
+    user_address: address?.detail ?? '',
+    send_money: sendMoney(order),
+    order_list: [...shops.values()],
+    lv_money: money(priced.feeCents),
+    unit: UNIT,
+    money: money(priced.payCents),
+  };
+}
+
+/**
+ * A paid cashier order of an order. It pays the order with the same rules as
+ * a balance payment; when it cannot (already paid, cancelled, another amount,
+ * too little stock) the money goes back to the payer's balance instead.
+ */
+function settleAlipay(db: DB, cashier: { user_id: number; ref: string; amount_cents: number }) {
+  const order = /^\d+$/.test(cashier.ref) ? orderById(db, Number(cashier.ref)) : null;
+  const refund = () =>
+    changeBalance(db, cashier.user_id, cashier.amount_cents, {
+      tag: '订单退款',
+      kind: 'order_refund',
+      ref: order?.order_no ?? cashier.ref,
+    });
+  if (
+    !order ||
+    order.user_id !== cashier.user_id ||
+    order.status !== STATUS.unpaid ||
+    order.pay_cents !== cashier.amount_cents
+  ) {
+    refund();
+    return;
+  }
+  try {
+    db.transaction(() => takePayment(db, order.id, PAY_TYPE.alipay))();
+  } catch (error) {
+    if (!(error instanceof InputError)) throw error;
+    refund();
+  }
+}
+
+export function registerOrders(api: Api): void {
+  const { db } = api;
+
+  onCashierPaid('order', settleAlipay);
+
+  api.route('set_goods_pay_order', ({ form, user, req }) => {
+    const { orderId, addressId, payType } = readCheckout(form);
+    const order = payableOrder(db, user.id, orderId);
+    const address = chosenAddress(db, user.id, order, addressId);
+    return ok(previewMap(db, order, address, quote(db, order, payType), api.base(req)), '获取成功');
+  });
+
+  api.route('goods_pay_order', ({ form, user }) => {
+    const { orderId, addressId, payType } = readCheckout(form);
+    const remark = form.text('remark', { max: 200, label: '订单备注' });
+    const password = form.text('pay_password', { max: 64, label: '资金密码' });
+    const order = payableOrder(db, user.id, orderId);
+    const address = chosenAddress(db, user.id, order, addressId);
+    if (!address) return fail('请先添加收货地址');
+    const priced = quote(db, order, payType);
+
+    if (payType === PAY_TYPE.balance) {
+      if (!user.pay_password_hash) return fail('请先设置资金密码');
+      if (password === '') return fail('请输入资金密码');
+      if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
+      db.transaction(() => {
+        keepPaymentRequest(db, order, priced, address, remark);
+        payByBalance(db, order, priced);
+      })();
+      return ok(null, '支付成功');
+    }
+
+    const shortage = stockShortage(db, order.id);
+    if (shortage) return fail(shortage);
+    if (payType === PAY_TYPE.alipay) {
+      const orderString = db.transaction(() => {
+        keepPaymentRequest(db, order, priced, address, remark);
+        return openCashierOrder(db, {
+          userId: user.id,
+          purpose: 'order',
+          ref: String(order.id),
+          subject: `Tarvel订单${order.order_no}`,
+          amountCents: priced.payCents,
+        });
+      })();
+      return ok(orderString, '请在支付宝中完成支付');
+    }
+    // WeChat Pay is not connected here: the request is kept and the order stays unpaid.
+    db.transaction(() => keepPaymentRequest(db, order, priced, address, remark))();
+    return ok(null, '已提交微信支付请求，等待支付结果');
+  });
+
+  api.route('user_order_list', ({ form, user, req }) => {
+    const page = form.page();
+    const type = form.int('type', { min: 0, max: 4, fallback: 0, label: '订单类型' });
+    const rows = sql(
+      db,
+      `SELECT * FROM orders
+       WHERE user_id = ? AND buyer_hidden = 0 AND order_type = 1 ${TAB_FILTER[type]}
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(user.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+    const base = api.base(req);
+    return ok(
+      rows.map((o) => orderMap(db, o, base)),
+      '获取成功',
+    );
+  });
+
+  api.route('delete_order', ({ form, user }) => {
+    deleteUnpaid(db, user.id, form.int('oid', { min: 1, max: 999_999_999, label: '订单' }));
+    return ok(null, '删除成功');
+  });
+
+  api.route('set_order_get', ({ form, user }) => {
+    confirmReceipt(db, user.id, form.int('id', { min: 1, max: 999_999_999, label: '订单' }));
+    return ok(null, '确认收货成功');
+  });
+
+  api.route('order_detail', ({ form, user, req }) => {
+    const id = form.int('id', { min: 1, max: 999_999_999, label: '订单' });
+    const type = form.text('type', { required: true, max: 1, pattern: /^[012]$/, label: '类型' });
+    const order = orderById(db, id);
+    const base = api.base(req);
+    // "2": the shop's view of an order holding its goods; otherwise the buyer's.
+    if (type === '2') {
+      const sells = sql(
+        db,
+        'SELECT 1 FROM order_goods WHERE order_id = ? AND partner_id = ? LIMIT 1',
+      ).get(id, user.id);
+      if (!order || !sells || order.status === STATUS.unpaid) return fail('订单不存在');
+      return ok(orderMap(db, order, base, user.id), '获取成功');
+    }
+    if (!order || order.user_id !== user.id) return fail('订单不存在');
+    return ok(orderMap(db, order, base), '获取成功');
+  });
+
+  api.route('add_goods_product_chat', ({ form, user }) => {
+    const orderId = form.int('id', { min: 1, max: 999_999_999, label: '订单' });
+    const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
+    const content = form.text('content', { required: true, max: 200, label: '评价内容' });
+    const images = form.text('images', { max: 4000, label: '评价图片' });
+    const stars = form.int('chat_level', { min: 1, max: 5, label: '评分' });
+    const addresses = images
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (addresses.length > MAX_REVIEW_PICTURES) return fail(`最多上传${MAX_REVIEW_PICTURES}张图片`);
+    const paths = addresses.map((a) => ownUpload(api, user.id, a));
+    if (paths.some((p) => p === null)) return fail('评价图片无效');
+
+    return db.transaction(() => {
+      const order = ownOrder(db, user.id, orderId);
+      if (!order) return fail('订单不存在');
+      if (order.status !== STATUS.received && order.status !== STATUS.reviewed)
+        return fail('确认收货后才能评价');
+      const line = sql(
+        db,
+        `SELECT id, goods_id FROM order_goods
+         WHERE order_id = ? AND set_id = ? AND reviewed_at IS NULL ORDER BY id LIMIT 1`,
+      ).get(order.id, setId) as { id: number; goods_id: number } | undefined;
+      if (!line) {
+        const bought = sql(db, 'SELECT 1 FROM order_goods WHERE order_id = ? AND set_id = ?').get(
+          order.id,
+          setId,
+        );
+        return fail(bought ? '该商品已评价' : '订单中没有该商品');
+      }
+      const now = Date.now();
+      sql(db, 'UPDATE order_goods SET reviewed_at = ? WHERE id = ?').run(now, line.id);
+      const reviewId = Number(
+        sql(
+          db,
+          'INSERT INTO goods_reviews (goods_id, user_id, set_id, stars, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(line.goods_id, user.id, setId, stars, content, now).lastInsertRowid,
+      );
+      paths.forEach((path, i) =>
+        sql(
+          db,
+          'INSERT INTO goods_review_pictures (review_id, position, path) VALUES (?, ?, ?)',
+        ).run(reviewId, i + 1, path),
+      );
+      const waiting = sql(
+        db,
+        'SELECT 1 FROM order_goods WHERE order_id = ? AND reviewed_at IS NULL LIMIT 1',
+      ).get(order.id);
+      if (!waiting)
+        sql(db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 3').run(order.id);
+      return ok(null, '评价成功');
+    })();
+  });
+}

@@ -1,0 +1,204 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { freshUser, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
+import { exec } from '../../../../test/orderFixtures';
+import { renderApp, routes } from '../../../../test/render';
+import { watchPosts } from '../../../../test/watchPosts';
+import { navigatorKey } from '../../../net/global';
+import { provinces } from '../../../widgets/regionPicker';
+import { Text } from '../../../widgets/text';
+import { addressForm, Add_Address, filterMobile, toggleDefault } from '../addAddress';
+import { AddressPage } from '../addressPage';
+
+const SAVE = '/Address.Main/add_user_address';
+const LIST = '/Address.Main/get_address_list';
+
+const turn = (testID: string, index: number) =>
+  fireEvent(screen.getByTestId(testID), 'valueChanged', { item: { value: index }, index });
+
+async function open(page: React.ReactElement, user: FreshUser = freshUser()) {
+  await signIn(user);
+  await renderApp(<Text>opener</Text>);
+  let done!: Promise<unknown>;
+  act(() => {
+    done = navigatorKey.push(page).done;
+  });
+  return { user, done };
+}
+
+test.each([
+  ['13812345678', '13812345678'],
+  ['138123456789', '13812345678'],
+  // The length limit acts first, so a pasted text may end up shorter.
+  ['138-1234-5678', '138123456'],
+  ['电话13812345678', '138123456'],
+])('the phone field turns %s into %s', (typed, kept) => {
+  expect(filterMobile(typed)).toBe(kept);
+});
+
+test.each([
+  ['0', '1'],
+  ['1', '0'],
+  ['2', '0'],
+  ['', '0'],
+])('the default switch at %p becomes %p', (from, to) => {
+  expect(toggleDefault(from)).toBe(to);
+});
+
+test.each([
+  ['a new address saved at once', '--', ['', '', '']],
+  ['an edited row without a province', '-杭州市-西湖区', ['', '杭州市', '西湖区']],
+  ['a chosen region', '浙江省-杭州市-西湖区', ['浙江省', '杭州市', '西湖区']],
+])('%s sends the region %p', (_name, sent, [province, city, area]) => {
+  const form = addressForm({
+    province,
+    city,
+    area,
+    trueName: '',
+    mobile: '',
+    address: '',
+    isDefault: '0',
+    id: '',
+  });
+  expect(form).toEqual({
+    area: sent,
+    true_name: '',
+    mobile: '',
+    address: '',
+    is_default: '0',
+    id: '',
+  });
+  expect(Object.keys(form)).toEqual(['area', 'true_name', 'mobile', 'address', 'is_default', 'id']);
+});
+
+describe('the address editor', () => {
+  test('an empty form goes to the backend unchanged, and its refusal keeps the page', async () => {
+    const saves = watchPosts(SAVE);
+    await open(<Add_Address />);
+    expect(await screen.findByText('请选择')).toBeTruthy();
+    expect(screen.queryByText('删除地址')).toBeNull();
+    fireEvent.press(screen.getByText('保存收货地址'));
+    expect(await screen.findByText('收货人不能为空')).toBeTruthy();
+    expect(saves.forms()).toEqual([
+      { area: '--', true_name: '', mobile: '', address: '', is_default: '0', id: '' },
+    ]);
+    expect(routes()).toEqual(['start', 'cupertino']);
+    saves.restore();
+  });
+
+  test('a filled form with a chosen region saves, closes, and the region picker may be left', async () => {
+    const { user, done } = await open(<Add_Address />);
+    fireEvent.changeText(await screen.findByPlaceholderText('请使用真实姓名'), '赵六');
+    fireEvent.changeText(screen.getByPlaceholderText('收件人电话号码'), '137-0000-11112');
+    expect(screen.getByPlaceholderText('收件人电话号码').props.value).toBe('137000011');
+    fireEvent.changeText(screen.getByPlaceholderText('收件人电话号码'), '13700001111');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入详细地址'), '中山路100号');
+
+    // Closed without a choice: the region stays unchosen.
+    fireEvent.press(screen.getByTestId('region-row'));
+    fireEvent.press(await screen.findByText('取消'));
+    await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+    expect(screen.getByTestId('region-text').props.children).toBe('请选择');
+
+    fireEvent.press(screen.getByTestId('region-row'));
+    await screen.findByTestId('region-province');
+    act(() =>
+      turn(
+        'region-province',
+        provinces.findIndex((p) => p.name === '浙江省'),
+      ),
+    );
+    fireEvent.press(screen.getByText('确定'));
+    await waitFor(() =>
+      expect(screen.getByTestId('region-text').props.children).toBe('浙江省 杭州市 上城区'),
+    );
+    fireEvent.press(screen.getByTestId('default-switch'));
+    fireEvent.press(screen.getByText('保存收货地址'));
+    expect(await screen.findByText('保存成功')).toBeTruthy();
+    await expect(done).resolves.toBeUndefined();
+    expect(
+      query(
+        'SELECT name, phone, province, city, district, detail, is_default FROM user_addresses WHERE user_id = ?',
+        user.id,
+      ),
+    ).toEqual([
+      {
+        name: '赵六',
+        phone: '13700001111',
+        province: '浙江省',
+        city: '杭州市',
+        district: '上城区',
+        detail: '中山路100号',
+        is_default: 1,
+      },
+    ]);
+  });
+});
+
+describe('the address list', () => {
+  async function withTwoAddresses() {
+    const user = freshUser({ address: true });
+    exec(
+      `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail, is_default, created_at, updated_at)
+       VALUES (?, '李四', '13911112222', '江苏省', '南京市', '鼓楼区', '中山北路2号', 0, 1, 1)`,
+      user.id,
+    );
+    return user;
+  }
+
+  test('rows show the default label; editing a row fills the editor, deleting reloads the list', async () => {
+    const user = await withTwoAddresses();
+    const loads = watchPosts(LIST);
+    await open(<AddressPage />, user);
+    const rows = await screen.findAllByTestId('address-row');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByText('张三')).toBeTruthy();
+    expect(within(rows[0]).getByText(/默认/)).toBeTruthy();
+    expect(within(rows[1]).queryByText(/默认/)).toBeNull();
+    expect(within(rows[1]).getByText(/江苏省 南京市 鼓楼区 中山北路2号/)).toBeTruthy();
+
+    // Without select mode a tap on a row does nothing.
+    fireEvent.press(rows[1]);
+    expect(routes()).toEqual(['start', 'cupertino']);
+
+    fireEvent.press(within(rows[1]).getByTestId('address-edit'));
+    expect(await screen.findByDisplayValue('李四')).toBeTruthy();
+    expect(screen.getByDisplayValue('13911112222')).toBeTruthy();
+    expect(screen.getByTestId('region-text').props.children).toBe('江苏省 南京市 鼓楼区');
+    const toggle = screen.getByTestId('default-switch');
+    expect(toggle.props.accessibilityState).toEqual({ checked: false });
+    fireEvent.press(toggle);
+    expect(screen.getByTestId('default-switch').props.accessibilityState).toEqual({
+      checked: true,
+    });
+    fireEvent.press(screen.getByText('删除地址'));
+    expect(await screen.findByText('删除成功')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByTestId('address-row')).toHaveLength(1));
+    expect(loads.sent).toHaveLength(2);
+    loads.restore();
+  });
+
+  test('the back arrow of the editor still reloads the list', async () => {
+    const loads = watchPosts(LIST);
+    await open(<AddressPage />);
+    expect(await screen.findByTestId('no-address')).toBeTruthy();
+    fireEvent.press(screen.getByText('添加新地址'));
+    await screen.findByTestId('Add_Address');
+    fireEvent.press(screen.getAllByTestId('back-arrow').at(-1)!);
+    await waitFor(() => expect(loads.sent).toHaveLength(2));
+    loads.restore();
+  });
+
+  test('in select mode a row tap hands its record back; the edit icon selects nothing', async () => {
+    const user = await withTwoAddresses();
+    const { done } = await open(<AddressPage select="yes" />, user);
+    const rows = await screen.findAllByTestId('address-row');
+    fireEvent.press(within(rows[0]).getByTestId('address-edit'));
+    await screen.findByTestId('Add_Address');
+    navigatorKey.pop();
+    await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+    fireEvent.press(screen.getAllByTestId('address-row')[1]);
+    await expect(done).resolves.toMatchObject({ true_name: '李四', province: '江苏省' });
+  });
+});

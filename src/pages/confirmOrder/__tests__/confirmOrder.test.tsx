@@ -1,0 +1,315 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { fixtureGoods, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
+import { buyer, exec, orderOf, PAY_PASSWORD } from '../../../../test/orderFixtures';
+import { renderApp, routes } from '../../../../test/render';
+import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
+import { navigatorKey } from '../../../net/global';
+import { Text } from '../../../widgets/text';
+import { Toast } from '../../../widgets/toast';
+import { CheckoutState, payMethods } from '../checkout';
+import { ConfirmOrder } from '../confirmOrder';
+
+const mockAlipay = { status: '9000', orders: [] as string[], fail: false };
+jest.mock('../../../platform/alipay', () => ({
+  pay: async (order: string) => {
+    mockAlipay.orders.push(order);
+    if (mockAlipay.fail) throw new Error('no sdk');
+    return { resultStatus: mockAlipay.status };
+  },
+}));
+
+const PREVIEW = '/Goods.Order/set_goods_pay_order';
+const PAY = '/Goods.Order/goods_pay_order';
+const PROFILE = '/User.Main/get_user_info';
+
+let watches: PostWatch[] = [];
+let toasts: jest.SpyInstance;
+const shown = () => toasts.mock.calls.map((c) => c[0]);
+beforeEach(() => {
+  toasts = jest.spyOn(Toast, 'toast');
+});
+const watch = (path: string) => {
+  const w = watchPosts(path);
+  watches.push(w);
+  return w;
+};
+afterEach(() => {
+  toasts.mockRestore();
+  watches.forEach((w) => w.restore());
+  watches = [];
+  mockAlipay.status = '9000';
+  mockAlipay.orders = [];
+  mockAlipay.fail = false;
+});
+
+/** Opens the checkout of a fresh order of three at 19.90 over a blank page. */
+async function openCheckout(user: FreshUser = buyer()) {
+  const goods = fixtureGoods();
+  const orderId = await orderOf(user, goods, 3);
+  await signIn(user);
+  const app = await renderApp(<Text>opener</Text>);
+  let done!: Promise<unknown>;
+  act(() => {
+    done = navigatorKey.push(<ConfirmOrder orderId={String(orderId)} />).done;
+  });
+  return { ...app, user, goods, orderId, done };
+}
+
+const total = () => screen.getByTestId('checkout-total').props.children as string;
+
+test('the checkout starts from the shared state, with the three pay methods', () => {
+  const state = new CheckoutState();
+  expect(state).toMatchObject({
+    orderPreview: {},
+    payIndex: 0,
+    couponId: '0',
+    addressId: '0',
+    remarkText: '',
+  });
+  expect(payMethods.map((m) => m.name)).toEqual(['余额', '支付宝', '微信']);
+  expect(state.previewFields('8')).toEqual({
+    order_id: '8',
+    user_addr_id: '0',
+    user_coupon_id: '0',
+    pay_type: '0',
+  });
+});
+
+test('blank until the preview comes, then the order priced by the backend', async () => {
+  const previews = watch(PREVIEW);
+  previews.hold();
+  const { orderId } = await openCheckout();
+  await waitFor(() => expect(previews.sent).toHaveLength(1));
+  expect(screen.getByTestId('ConfirmOrder')).toBeTruthy();
+  expect(screen.queryByText('确认订单')).toBeNull();
+  expect(screen.queryByTestId('back-arrow')).toBeNull();
+  previews.release(0);
+
+  expect(await screen.findByText('确认订单')).toBeTruthy();
+  expect(previews.forms()).toEqual([
+    { order_id: String(orderId), user_addr_id: '0', user_coupon_id: '0', pay_type: '0' },
+  ]);
+  expect(screen.getByText('收货人：张三   13900000000')).toBeTruthy();
+  expect(screen.getByText('收货地址：浙江省 杭州市 西湖区 文三路1号')).toBeTruthy();
+  expect(screen.getByText('×3')).toBeTruthy();
+  expect(screen.getByText('手续费:0.00元')).toBeTruthy();
+  expect(screen.getByTestId('order-fee').props.children).toBe('0.00元');
+  expect(total()).toBe('总计:59.70元');
+  expect(screen.getByTestId('pay-method-0').props.accessibilityState).toEqual({ selected: true });
+});
+
+test('every pay-row tap asks again, also on the chosen row; a late earlier answer is dropped', async () => {
+  const previews = watch(PREVIEW);
+  await openCheckout();
+  await screen.findByText('确认订单');
+  fireEvent.press(screen.getByTestId('pay-method-0'));
+  await waitFor(() => expect(previews.sent).toHaveLength(2));
+  expect(previews.forms()[1].pay_type).toBe('0');
+
+  // The answer for "余额" is held while "支付宝" is asked for and answered.
+  previews.hold();
+  fireEvent.press(screen.getByTestId('pay-method-0'));
+  fireEvent.press(screen.getByTestId('pay-method-1'));
+  expect(screen.getByTestId('pay-method-1').props.accessibilityState).toEqual({ selected: true });
+  await waitFor(() => expect(total()).toBe('总计:60.06元'));
+  expect(screen.getByTestId('order-fee').props.children).toBe('0.36元');
+  previews.release(0);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect(total()).toBe('总计:60.06元');
+  expect(previews.forms().map((f) => f.pay_type)).toEqual(['0', '0', '0', '1']);
+});
+
+test('a chosen address is sent and shown; an earlier answer never puts the old one back', async () => {
+  const user = buyer();
+  exec(
+    `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail, is_default, created_at, updated_at)
+     VALUES (?, '王五', '13522223333', '广东省', '深圳市', '南山区', '科技园1号', 0, 1, 1)`,
+    user.id,
+  );
+  const [second] = query<{ id: number }>(
+    "SELECT id FROM user_addresses WHERE user_id = ? AND name = '王五'",
+    user.id,
+  );
+  const previews = watch(PREVIEW);
+  await openCheckout(user);
+  await screen.findByText('确认订单');
+
+  // Leaving the list without a choice sends nothing.
+  fireEvent.press(screen.getByTestId('consignee'));
+  await screen.findAllByTestId('address-row');
+  navigatorKey.pop();
+  await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+  expect(previews.sent).toHaveLength(1);
+
+  previews.hold();
+  fireEvent.press(screen.getByTestId('pay-method-2'));
+  fireEvent.press(screen.getByTestId('consignee'));
+  const rows = await screen.findAllByTestId('address-row');
+  fireEvent.press(rows[1]);
+  expect(await screen.findByText('收货人：王五   13522223333')).toBeTruthy();
+  expect(previews.forms()[2]).toMatchObject({ user_addr_id: String(second.id), pay_type: '2' });
+  previews.release(0);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect(screen.getByText('收货人：王五   13522223333')).toBeTruthy();
+  // The next request carries the address the latest answer named.
+  fireEvent.press(screen.getByTestId('pay-method-0'));
+  await waitFor(() => expect(previews.sent).toHaveLength(4));
+  expect(previews.forms()[3].user_addr_id).toBe(String(second.id));
+});
+
+describe('paying', () => {
+  async function typePassword(password: string) {
+    fireEvent.press(screen.getByTestId('pay-button'));
+    fireEvent.changeText(await screen.findByTestId('pwd-input'), password);
+    fireEvent.press(screen.getByText('确定'));
+  }
+
+  test('by balance: the password typed is sent with the remark, the page closes and the profile reloads', async () => {
+    const pays = watch(PAY);
+    const profiles = watch(PROFILE);
+    const { orderId, models, done, user } = await openCheckout();
+    await screen.findByText('确认订单');
+    fireEvent.changeText(screen.getByTestId('remark-input'), '工作日送货');
+    await typePassword(PAY_PASSWORD);
+    await waitFor(() => expect(shown()).toEqual(['支付成功']));
+    await expect(done).resolves.toBeUndefined();
+    expect(pays.forms()).toEqual([
+      {
+        order_id: String(orderId),
+        user_addr_id: expect.stringMatching(/^\d+$/),
+        user_coupon_id: '0',
+        pay_type: '0',
+        remark: '工作日送货',
+        pay_password: PAY_PASSWORD,
+      },
+    ]);
+    expect(Object.keys(pays.forms()[0])).toEqual([
+      'order_id',
+      'user_addr_id',
+      'user_coupon_id',
+      'pay_type',
+      'remark',
+      'pay_password',
+    ]);
+    await waitFor(() => expect(profiles.sent).toHaveLength(1));
+    expect(models.user.pwd).toBe('');
+    expect(query('SELECT status, remark FROM orders WHERE id = ?', orderId)).toEqual([
+      { status: 1, remark: '工作日送货' },
+    ]);
+    expect(query('SELECT money_cents FROM users WHERE id = ?', user.id)).toEqual([
+      { money_cents: 100_000 - 5970 },
+    ]);
+  });
+
+  test.each([
+    ['"取消"', () => fireEvent.press(screen.getByText('取消'))],
+    ['"确定" with an empty field', () => fireEvent.press(screen.getByText('确定'))],
+    ['the back key', () => act(() => void navigatorKey.handleBack())],
+  ])('by balance, %s on the password sheet sends nothing', async (_name, leave) => {
+    const pays = watch(PAY);
+    const { models } = await openCheckout();
+    await screen.findByText('确认订单');
+    models.user.setPwd('111111');
+    fireEvent.press(screen.getByTestId('pay-button'));
+    await screen.findByTestId('pwd-input');
+    leave();
+    await waitFor(() => expect(screen.queryByTestId('pwd-input')).toBeNull());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 150));
+    });
+    expect(pays.sent).toHaveLength(0);
+    expect(shown()).toEqual([]);
+    expect(models.user.pwd).toBe('');
+    expect(routes()).toEqual(['start', 'cupertino']);
+  });
+
+  test('by balance, a refusal shows its message, empties the slot and keeps the page', async () => {
+    const { models, orderId } = await openCheckout();
+    await screen.findByText('确认订单');
+    await typePassword('000000');
+    expect(await screen.findByText('资金密码错误')).toBeTruthy();
+    expect(models.user.pwd).toBe('');
+    expect(routes()).toEqual(['start', 'cupertino']);
+    expect(query('SELECT status FROM orders WHERE id = ?', orderId)).toEqual([{ status: 0 }]);
+    // Asked again on the next tap.
+    fireEvent.press(screen.getByTestId('pay-button'));
+    expect(await screen.findByTestId('pwd-input')).toBeTruthy();
+  });
+
+  test.each([
+    ['"9000" shows "支付成功"', '9000', ['支付成功']],
+    ['another status shows nothing', '6001', []],
+  ])('through Alipay, %s and the page closes', async (_name, status, messages) => {
+    mockAlipay.status = status;
+    const pays = watch(PAY);
+    const profiles = watch(PROFILE);
+    const { done } = await openCheckout();
+    await screen.findByText('确认订单');
+    fireEvent.press(screen.getByTestId('pay-method-1'));
+    await waitFor(() => expect(total()).toBe('总计:60.06元'));
+    fireEvent.press(screen.getByTestId('pay-button'));
+    await expect(done).resolves.toBeUndefined();
+    expect(mockAlipay.orders).toHaveLength(1);
+    expect(new URLSearchParams(mockAlipay.orders[0]).get('total_amount')).toBe('60.06');
+    expect(pays.forms()[0]).toMatchObject({ pay_type: '1', remark: '' });
+    expect(pays.forms()[0]).not.toHaveProperty('pay_password');
+    expect(shown()).toEqual(messages);
+    await waitFor(() => expect(profiles.sent).toHaveLength(1));
+  });
+
+  test('through Alipay, a refusal calls no Alipay and shows nothing; a failing Alipay keeps the page', async () => {
+    const { goods } = await openCheckout();
+    await screen.findByText('确认订单');
+    fireEvent.press(screen.getByTestId('pay-method-1'));
+    exec('UPDATE goods_sets SET stock = 0 WHERE id = ?', goods.setIds[0]);
+    fireEvent.press(screen.getByTestId('pay-button'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    expect(mockAlipay.orders).toHaveLength(0);
+    expect(shown()).toEqual([]);
+
+    exec('UPDATE goods_sets SET stock = 50 WHERE id = ?', goods.setIds[0]);
+    mockAlipay.fail = true;
+    fireEvent.press(screen.getByTestId('pay-button'));
+    await waitFor(() => expect(mockAlipay.orders).toHaveLength(1));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(routes()).toEqual(['start', 'cupertino']);
+  });
+
+  test('"微信" sends an empty password, shows nothing and closes; the order stays unpaid', async () => {
+    const pays = watch(PAY);
+    const { done, orderId, models } = await openCheckout();
+    await screen.findByText('确认订单');
+    models.user.setPwd('typed-before');
+    fireEvent.press(screen.getByTestId('pay-method-2'));
+    fireEvent.press(screen.getByTestId('pay-button'));
+    await expect(done).resolves.toBeUndefined();
+    expect(pays.forms()[0]).toMatchObject({ pay_type: '2', pay_password: '' });
+    expect(shown()).toEqual([]);
+    expect(query('SELECT status FROM orders WHERE id = ?', orderId)).toEqual([{ status: 0 }]);
+  });
+
+  test('a second tap while a payment is out does nothing', async () => {
+    const pays = watch(PAY);
+    pays.hold();
+    await openCheckout();
+    await screen.findByText('确认订单');
+    fireEvent.press(screen.getByTestId('pay-method-2'));
+    fireEvent.press(screen.getByTestId('pay-button'));
+    fireEvent.press(screen.getByTestId('pay-button'));
+    fireEvent.press(screen.getByTestId('pay-button'));
+    await waitFor(() => expect(pays.sent).toHaveLength(1));
+    pays.release(0);
+    await waitFor(() => expect(routes()).toEqual(['start']));
+    expect(pays.sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,98 @@
+import { hashPassword } from '../server/src/auth';
+import { shipOrder, shopsToShip } from '../server/src/orders';
+import { backendDb } from './backend';
+import { freshUser, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
+
+// Buyers who can pay, orders in a given status, and the seller's shipping,
+// written for one test at a time against the test backend.
+
+export const PAY_PASSWORD = '135790';
+
+export const ORDER = 'Goods.Order/add_goods_cart_order';
+export const PREVIEW = 'Goods.Order/set_goods_pay_order';
+export const PAY = 'Goods.Order/goods_pay_order';
+
+function withDb<T>(run: (db: ReturnType<typeof backendDb>) => T): T {
+  const db = backendDb();
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** A verified user with an address, a fund password and a balance (in cents). */
+export function buyer(balanceCents = 100_000): FreshUser {
+  const user = freshUser({ address: true, verified: true });
+  withDb((db) =>
+    db
+      .prepare('UPDATE users SET pay_password_hash = ?, money_cents = ? WHERE id = ?')
+      .run(hashPassword(PAY_PASSWORD), balanceCents, user.id),
+  );
+  return user;
+}
+
+/** An unpaid order of one specification, made the way the product page makes it. */
+export async function orderOf(
+  user: FreshUser,
+  goods: GoodsFixture,
+  buyNum = 1,
+  set = 0,
+): Promise<number> {
+  const { body } = await signedPost(
+    ORDER,
+    { order_type: '1', set_id: String(goods.setIds[set]), buy_num: String(buyNum) },
+    user.token,
+  );
+  if (body.code !== 1) throw new Error(`order refused: ${body.msg}`);
+  return Number(body.data);
+}
+
+/** The balance payment the checkout sends. */
+export function payByBalance(user: FreshUser, orderId: number, password = PAY_PASSWORD) {
+  return signedPost(
+    PAY,
+    {
+      order_id: String(orderId),
+      user_addr_id: '0',
+      user_coupon_id: '0',
+      pay_type: '0',
+      remark: '',
+      pay_password: password,
+    },
+    user.token,
+  );
+}
+
+/** Every seller of the order ships it. */
+export function shipAll(orderId: number, courier = '顺丰速运', tracking = 'SF1000000001'): void {
+  withDb((db) => {
+    for (const shop of shopsToShip(db, orderId)) shipOrder(db, orderId, shop, courier, tracking);
+  });
+}
+
+/** Runs a change against the backend's database. */
+export function exec(text: string, ...params: unknown[]): void {
+  withDb((db) => db.prepare(text).run(...params));
+}
+
+/** An order taken to a status the way buyer and seller would: paid, shipped, received. */
+export async function orderIn(
+  status: 0 | 1 | 2 | 3,
+  user: FreshUser,
+  goods: GoodsFixture,
+): Promise<number> {
+  const id = await orderOf(user, goods);
+  if (status >= 1) {
+    const { body } = await payByBalance(user, id);
+    if (body.code !== 1) throw new Error(`payment refused: ${body.msg}`);
+  }
+  if (status >= 2) shipAll(id);
+  if (status >= 3) {
+    const { body } = await signedPost('Goods.Order/set_order_get', { id: String(id) }, user.token);
+    if (body.code !== 1) throw new Error(`receipt refused: ${body.msg}`);
+  }
+  return id;
+}
