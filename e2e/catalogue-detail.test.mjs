@@ -1,11 +1,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startBackend, openPhone, demoToken, apiPost } from './lib.mjs';
-import { createHmac } from 'node:crypto';
+import { startBackend, openPhone, freshToken, signedPost as post } from './lib.mjs';
 
 // The road into a purchase: a goods tile of the home tab, the product page,
-// the purchase sheet and, for the demo user who has no delivery address yet,
+// the purchase sheet and, for a new user who has no delivery address yet,
 // the dialog that offers the address list.
 
 let backend;
@@ -16,13 +15,7 @@ after(async () => {
   await backend?.stop();
 });
 
-async function signedPost(path, fields, token) {
-  const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT ?? 'TarvelDv')
-    .update(token + timestamp)
-    .digest('hex');
-  return apiPost(backend.base, path, { ...fields, timestamp, access_token }, { token });
-}
+const signedPost = (path, fields, token) => post(backend.base, path, fields, token);
 
 /** A recommended goods of the home tab that has the ordinary bar. */
 async function ordinaryHotGoods(token) {
@@ -39,7 +32,7 @@ async function ordinaryHotGoods(token) {
 }
 
 test('a home tile opens the product; buying now without an address offers the address list', async () => {
-  const token = await demoToken(backend.base);
+  const token = await freshToken(backend.base);
   const goods = await ordinaryHotGoods(token);
   const { browser, page } = await openPhone(backend.base, { token });
   try {

@@ -1,6 +1,7 @@
 // Shared pieces of the browser journeys: a development backend serving the
 // web build on a free port, and a phone-sized headless Chromium.
 import { execFileSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import { mkdtempSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -101,4 +102,23 @@ export async function apiPost(base, path, fields, headers = {}) {
 export async function demoToken(base) {
   const { body } = await apiPost(base, 'User.Main/login', DEMO);
   return body.data.userinfo.token;
+}
+
+/** Registers a new user (no address, not verified) and logs them in; answers the token. */
+export async function freshToken(base) {
+  const mobile = `16${String(Date.now()).slice(-9)}`;
+  const form = { mobile, password: 'journey123', pay_password: '135790', invitation: 'DEMO88' };
+  const signed = await apiPost(base, 'User.Main/register', { ...form, code: SMS_CODE });
+  if (signed.body.code !== 1) throw new Error(`register: ${signed.body.msg}`);
+  const { body } = await apiPost(base, 'User.Main/login', { mobile, password: form.password });
+  return body.data.userinfo.token;
+}
+
+/** Posts a form signed the way the app signs it. */
+export async function signedPost(base, path, fields, token) {
+  const timestamp = String(Date.now());
+  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT ?? 'TarvelDv')
+    .update(token + timestamp)
+    .digest('hex');
+  return apiPost(base, path, { ...fields, timestamp, access_token }, { token });
 }

@@ -9,8 +9,10 @@ import { absolute, money } from './users';
 // Purchase orders from payment to review. An order is paid at most once and
 // takes its stock in the same transaction as its money; every status change
 // is a conditional update from the one status it may leave, so requests that
-// arrive together can never both win. Refusals throw InputError, which the
-// endpoints answer with code 0 and the message.
+// arrive together can never both win. Transactions begin IMMEDIATE: they take
+// the write lock before they read, so another connection to the database
+// (the development shipping command) never makes one fail halfway. Refusals
+// throw InputError, which the endpoints answer with code 0 and the message.
 
 export const STATUS = {
   unpaid: 0,
@@ -233,7 +235,7 @@ export function deleteUnpaid(db: DB, userId: number, orderId: number): void {
       throw new InputError('只能删除待付款的订单');
     }
     cancelCashierOrders(db, orderId);
-  })();
+  }).immediate();
 }
 
 /** The buyer confirms receipt of a shipped order. */
@@ -287,7 +289,7 @@ export function shipOrder(
         `UPDATE orders SET status = 2, shipped_at = ?, courier = ?, tracking_no = ?
          WHERE id = ? AND status = 1`,
       ).run(now, name, number, orderId);
-  })();
+  }).immediate();
 }
 
 /** The shops whose goods in the order still wait for shipping. */

@@ -188,7 +188,9 @@ export function registerGoods(api: Api): void {
     if (!found) return fail('商品不存在或已下架');
     const { set, goods } = found;
     if (goods.type !== 0 || goods.cart_show !== 1) return fail('该商品不支持加入购物车');
-    return db.transaction(() => {
+    // Immediate transactions take the write lock before their first read, so a
+    // write of another connection in between never fails them halfway.
+    const addLine = db.transaction(() => {
       const line = db
         .prepare('SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?')
         .get(user.id, set.id) as { id: number; quantity: number } | undefined;
@@ -208,7 +210,8 @@ export function registerGoods(api: Api): void {
         ).run(user.id, goods.id, set.id, buyNum, now, now);
       }
       return ok(null, '加入购物车成功');
-    })();
+    });
+    return addLine.immediate();
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
@@ -242,7 +245,7 @@ export function registerGoods(api: Api): void {
       return fail('该商品仅支持拼团购买');
     if (buyNum > set.stock) return fail('库存不足');
 
-    return db.transaction(() => {
+    const makeOrder = db.transaction(() => {
       const now = Date.now();
       const cents = set.price_cents * buyNum;
       const orderId = Number(
@@ -269,6 +272,7 @@ export function registerGoods(api: Api): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(orderId, goods.id, set.id, goods.name, set.name, set.price_cents, buyNum, set.picture);
       return ok(String(orderId), '下单成功');
-    })();
+    });
+    return makeOrder.immediate();
   });
 }

@@ -151,8 +151,8 @@ export function seedOrders(db: DB, settings: Settings): void {
     );
     [
       [0, 2],
-      [4, 1],
-      [8, 3],
+      [1, 1],
+      [6, 3],
     ].forEach(([g, quantity], i) =>
       cart.run(userId, goods[g].goods_id, goods[g].set_id, quantity, now - i * HOUR, now),
     );

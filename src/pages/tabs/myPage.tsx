@@ -7,11 +7,21 @@ import { str } from '../../models/json';
 import { navigatorKey } from '../../net/global';
 import { NetImage } from '../../widgets/netImage';
 import { Text } from '../../widgets/text';
+import { ShoppingCart } from '../myShop/shoppingCart';
+import { OrdersPage } from '../orders/ordersPage';
 import { SettingsPage } from '../settings/settingsPage';
 
+/** The order shortcuts: the tab of "我的订单" each one opens. */
+const ORDER_SHORTCUTS = [
+  ['待付款', 1],
+  ['待发货', 2],
+  ['待收货', 3],
+  ['已完成', 4],
+] as const;
+
 /**
- * The "我的" tab, for now only the user's nickname and the way to the
- * settings; the member centre fills in the rest.
+ * The "我的" tab, for now the user's nickname, the orders, the cart and the
+ * way to the settings; the member centre fills in the rest.
  */
 export function MyPage() {
   const { user } = useUserModel();
@@ -23,6 +33,38 @@ export function MyPage() {
           {str(user.nickname, '')}
         </Text>
       </View>
+      <View style={styles.orders}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="我的订单"
+          style={styles.ordersHead}
+          onPress={() => navigatorKey.push(<OrdersPage initialTab={0} />, 'cupertino')}
+        >
+          <Text style={styles.entryText}>我的订单</Text>
+          <Text style={styles.more}>全部 ›</Text>
+        </Pressable>
+        <View style={styles.shortcuts}>
+          {ORDER_SHORTCUTS.map(([label, tab]) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              style={styles.shortcut}
+              onPress={() => navigatorKey.push(<OrdersPage initialTab={tab} />, 'cupertino')}
+            >
+              <Text style={styles.shortcutText}>{label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="购物车"
+        style={styles.entry}
+        onPress={() => navigatorKey.push(<ShoppingCart />, 'cupertino')}
+      >
+        <Text style={styles.entryText}>购物车</Text>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="设置"
@@ -57,5 +99,17 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   entryText: { fontSize: 15, color: colors.black87 },
+  orders: { marginTop: 12, backgroundColor: '#FFFFFF' },
+  ordersHead: {
+    height: 50,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  more: { fontSize: 13, color: colors.black45 },
+  shortcuts: { flexDirection: 'row', paddingBottom: 12 },
+  shortcut: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  shortcutText: { fontSize: 14, color: colors.black87 },
   chevron: { fontSize: 20, color: colors.black45 },
 });

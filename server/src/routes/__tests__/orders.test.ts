@@ -8,7 +8,7 @@ import {
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { backendDb } from '../../../../test/backend';
+import { backendDb, demoToken } from '../../../../test/backend';
 import { rawUpload, submitPage, tinyJpeg } from '../../../../test/identity';
 import {
   buyer,
@@ -524,4 +524,21 @@ describe('reviews', () => {
     expect(detail).toMatchObject({ status: 3, status_text: '待评价' });
     expect(detail.order_list[0]).toMatchObject({ chat_status: 1, send_status_text: '已收货' });
   });
+});
+
+test('the demo user starts with addresses, a cart of several shops and orders in every tab', async () => {
+  const token = await demoToken();
+  const post = (path: string, fields: Record<string, string> = {}) =>
+    signedPost(path, fields, token).then((r) => r.body.data);
+  const addresses = await post('Address.Main/get_address_list');
+  expect(addresses.length).toBeGreaterThanOrEqual(2);
+  expect(addresses.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1);
+  const cart = await post('Goods.Order/get_my_cart_product_list', { cart_ids: '' });
+  expect(cart.list.length).toBeGreaterThanOrEqual(2);
+  for (const type of ['1', '2', '3', '4']) {
+    const orders = await post(LIST, { page: '1', type });
+    expect(orders.length).toBeGreaterThan(0);
+  }
+  const all = await post(LIST, { page: '1', type: '0' });
+  expect(new Set(all.map((o: { status_text: string }) => o.status_text))).toContain('已取消');
 });
