@@ -7,8 +7,11 @@ import { str } from '../../models/json';
 import { navigatorKey } from '../../net/global';
 import { NetImage } from '../../widgets/netImage';
 import { Text } from '../../widgets/text';
+import { MyShopPage } from '../myShop/myShopPage';
+import { ShangJiaRuZhu } from '../myShop/shangJiaRuZhu';
 import { ShoppingCart } from '../myShop/shoppingCart';
 import { OrdersPage } from '../orders/ordersPage';
+import { ShangJiaOrdersPage } from '../orders/shangJiaOrdersPage';
 import { SettingsPage } from '../settings/settingsPage';
 
 /** The order shortcuts: the tab of "我的订单" each one opens. */
@@ -20,11 +23,26 @@ const ORDER_SHORTCUTS = [
 ] as const;
 
 /**
- * The "我的" tab, for now the user's nickname, the orders, the cart and the
- * way to the settings; the member centre fills in the rest.
+ * The "我的" tab, for now the user's nickname, the orders, the cart, the
+ * merchant centre and the way to the settings; the member centre fills in the rest.
  */
+function Entry({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.entry}
+      onPress={onPress}
+    >
+      <Text style={styles.entryText}>{label}</Text>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
 export function MyPage() {
-  const { user } = useUserModel();
+  const userModel = useUserModel();
+  const { user } = userModel;
   return (
     <View style={styles.page} testID="myPage">
       <View style={styles.head}>
@@ -56,24 +74,26 @@ export function MyPage() {
           ))}
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="购物车"
-        style={styles.entry}
-        onPress={() => navigatorKey.push(<ShoppingCart />, 'cupertino')}
-      >
-        <Text style={styles.entryText}>购物车</Text>
-        <Text style={styles.chevron}>›</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="设置"
-        style={styles.entry}
-        onPress={() => navigatorKey.push(<SettingsPage />, 'cupertino')}
-      >
-        <Text style={styles.entryText}>设置</Text>
-        <Text style={styles.chevron}>›</Text>
-      </Pressable>
+      <Entry label="购物车" onPress={() => navigatorKey.push(<ShoppingCart />, 'cupertino')} />
+      <Entry
+        label={str(user.goods_status, '') === '0' ? '商家入驻' : '我的店铺'}
+        onPress={() =>
+          // The merchant state as it stands at the tap.
+          navigatorKey.push(
+            str(userModel.user.goods_status, '') === '0' ? (
+              <ShangJiaRuZhu />
+            ) : (
+              <MyShopPage userId={str(userModel.user.id, '')} />
+            ),
+            'cupertino',
+          )
+        }
+      />
+      <Entry
+        label="店铺订单"
+        onPress={() => navigatorKey.push(<ShangJiaOrdersPage tabIndex={0} />, 'cupertino')}
+      />
+      <Entry label="设置" onPress={() => navigatorKey.push(<SettingsPage />, 'cupertino')} />
     </View>
   );
 }
