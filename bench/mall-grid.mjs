@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
 import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
+import { frameLine, growList, heapMb, scrollFrames } from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -46,62 +47,21 @@ try {
     const grid = page.getByTestId('mall-grid');
     await grid.waitFor({ timeout: 30000 });
 
-    const loaded = () => grid.evaluate((el) => el.scrollHeight);
     const rowHeight = ((375 - 30) / 2 / (65 / 92) + 10) * 1;
     const wanted = (PAGES * PAGE_SIZE) / 2 - 1;
-    const started = Date.now();
-    // Each scroll to the end asks for the next page; wait for the list to grow.
-    for (let round = 0; round < PAGES * 3; round++) {
-      const height = await loaded();
-      if (height >= wanted * rowHeight) break;
-      await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page
-        .waitForFunction(
-          (h) => document.querySelector('[data-testid="mall-grid"]').scrollHeight > h,
-          height,
-          { timeout: 5000 },
-        )
-        .catch(() => undefined);
-    }
-    const appendMs = Date.now() - started;
-
-    // Scroll from the top to the end in steps, timing frames meanwhile.
-    await grid.evaluate((el) => (el.scrollTop = 0));
-    await page.waitForTimeout(300);
-    const frames = await grid.evaluate(async (el) => {
-      const times = [];
-      let last = performance.now();
-      let running = true;
-      const tick = (now) => {
-        times.push(now - last);
-        last = now;
-        if (running) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-      const step = el.clientHeight / 3;
-      while (el.scrollTop + el.clientHeight < el.scrollHeight - 2) {
-        el.scrollTop += step;
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      await new Promise((r) => setTimeout(r, 500));
-      running = false;
-      return times.slice(1);
-    });
-    const sorted = [...frames].sort((a, b) => a - b);
-    const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+    // Each scroll to the end asks for the next page.
+    const appendMs = await growList(page, 'mall-grid', (h) => h >= wanted * rowHeight, PAGES * 3);
+    const frames = await scrollFrames(page, 'mall-grid');
     const tiles = await grid.getByTestId('goods-tile').count();
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    const rows = Math.round((await loaded()) / rowHeight);
+    const heap = await heapMb(cdp);
+    const rows = Math.round((await grid.evaluate((el) => el.scrollHeight)) / rowHeight);
 
     console.log(
       `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${appendMs} ms`,
     );
     console.log(`tiles mounted at end:  ${tiles}`);
-    console.log(`JS heap used:          ${(heap / 1024 / 1024).toFixed(1)} MB`);
-    console.log(
-      `frame times (ms):      n=${frames.length} median=${pct(0.5).toFixed(1)} p95=${pct(0.95).toFixed(1)} max=${sorted.at(-1).toFixed(1)}`,
-    );
+    console.log(`JS heap used:          ${heap} MB`);
+    console.log(`frame times (ms):      ${frameLine(frames)}`);
   } finally {
     await browser.close();
   }
