@@ -1,34 +1,43 @@
-// Shared pieces of the list benchmarks: growing a paged list by scrolling it
-// to its end, timing frames while scrolling it through, and the report.
+// Shared steps of the scroll measurements: open the web build on a phone-sized
+// Chromium, append pages to a list by scrolling it to its end, then scroll it
+// from the top to the end in steps while timing frames, and print what stayed
+// mounted, the JS heap and the frame times.
+import { openPhone } from '../e2e/lib.mjs';
+
+/** A phone-sized page of the app with performance metrics switched on. */
+export async function openMeasured(base, token) {
+  const { browser, page } = await openPhone(base, { token });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { browser, page, cdp };
+}
+
+const selector = (testId) => `[data-testid="${testId}"]`;
 
 /**
- * Scrolls the list with this test id to its end until `enough(scrollHeight)`
- * holds or it stops growing; answers the milliseconds it took.
+ * Scrolls the list to its end again and again, each time waiting for it to
+ * grow, until `enough()` says so or it stops growing; answers the time taken.
  */
-export async function growList(page, testId, enough, maxRounds = 200) {
+export async function appendPages(page, testId, enough, rounds) {
   const list = page.getByTestId(testId);
-  const loaded = () => list.evaluate((el) => el.scrollHeight);
   const started = Date.now();
-  let still = 0;
-  for (let round = 0; round < maxRounds && still < 2; round++) {
-    const height = await loaded();
-    if (enough(height)) break;
+  for (let round = 0; round < rounds; round++) {
+    if (await enough()) break;
+    const height = await list.evaluate((el) => el.scrollHeight);
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const grew = await page
+    await page
       .waitForFunction(
-        ([id, h]) => document.querySelector(`[data-testid="${id}"]`).scrollHeight > h,
-        [testId, height],
+        ([sel, h]) => document.querySelector(sel).scrollHeight > h,
+        [selector(testId), height],
         { timeout: 5000 },
       )
-      .then(() => true)
-      .catch(() => false);
-    still = grew ? 0 : still + 1;
+      .catch(() => undefined);
   }
   return Date.now() - started;
 }
 
-/** Scrolls the list from its top to its end a third of a screen a frame; the frame times. */
-export async function scrollFrames(page, testId) {
+/** Scrolls from the top to the end a third of a screen a frame; answers the frame times. */
+export async function timeScroll(page, testId) {
   const list = page.getByTestId(testId);
   await list.evaluate((el) => (el.scrollTop = 0));
   await page.waitForTimeout(300);
@@ -53,15 +62,16 @@ export async function scrollFrames(page, testId) {
   });
 }
 
-/** Median, 95th percentile and longest of the frame times, as a report line. */
-export function frameLine(frames) {
+/** Prints the measurement's lines. */
+export async function report(cdp, { appended, appendMs, mounted, frames }) {
   const sorted = [...frames].sort((a, b) => a - b);
   const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-  return `n=${frames.length} median=${pct(0.5).toFixed(1)} p95=${pct(0.95).toFixed(1)} max=${sorted.at(-1).toFixed(1)}`;
-}
-
-/** The page's JS heap in use, in MB, through a CDP session with Performance enabled. */
-export async function heapMb(cdp) {
   const metrics = (await cdp.send('Performance.getMetrics')).metrics;
-  return ((metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024).toFixed(1);
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  console.log(`${appended} in ${appendMs} ms`);
+  console.log(`tiles mounted at end:  ${mounted}`);
+  console.log(`JS heap used:          ${(heap / 1024 / 1024).toFixed(1)} MB`);
+  console.log(
+    `frame times (ms):      n=${frames.length} median=${pct(0.5).toFixed(1)} p95=${pct(0.95).toFixed(1)} max=${sorted.at(-1).toFixed(1)}`,
+  );
 }

@@ -5,8 +5,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
-import { frameLine, growList, heapMb, scrollFrames } from './lib.mjs';
+import { startBackend, demoToken } from '../e2e/lib.mjs';
+import { appendPages, openMeasured, report, timeScroll } from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -39,29 +39,30 @@ try {
   db.close();
 
   const token = await demoToken(backend.base);
-  const { browser, page } = await openPhone(backend.base, { token });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const { browser, page, cdp } = await openMeasured(backend.base, token);
   try {
     await page.getByRole('tab', { name: '商城' }).click({ timeout: 30000 });
     const grid = page.getByTestId('mall-grid');
     await grid.waitFor({ timeout: 30000 });
 
+    const loaded = () => grid.evaluate((el) => el.scrollHeight);
     const rowHeight = ((375 - 30) / 2 / (65 / 92) + 10) * 1;
     const wanted = (PAGES * PAGE_SIZE) / 2 - 1;
-    // Each scroll to the end asks for the next page.
-    const appendMs = await growList(page, 'mall-grid', (h) => h >= wanted * rowHeight, PAGES * 3);
-    const frames = await scrollFrames(page, 'mall-grid');
-    const tiles = await grid.getByTestId('goods-tile').count();
-    const heap = await heapMb(cdp);
-    const rows = Math.round((await grid.evaluate((el) => el.scrollHeight)) / rowHeight);
-
-    console.log(
-      `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${appendMs} ms`,
+    // Each scroll to the end asks for the next page; wait for the list to grow.
+    const appendMs = await appendPages(
+      page,
+      'mall-grid',
+      async () => (await loaded()) >= wanted * rowHeight,
+      PAGES * 3,
     );
-    console.log(`tiles mounted at end:  ${tiles}`);
-    console.log(`JS heap used:          ${heap} MB`);
-    console.log(`frame times (ms):      ${frameLine(frames)}`);
+    const frames = await timeScroll(page, 'mall-grid');
+    const rows = Math.round((await loaded()) / rowHeight);
+    await report(cdp, {
+      appended: `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted)`,
+      appendMs,
+      mounted: await grid.getByTestId('goods-tile').count(),
+      frames,
+    });
   } finally {
     await browser.close();
   }

@@ -6,12 +6,14 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, apiPost } from '../e2e/lib.mjs';
-import { frameLine, growList, heapMb, scrollFrames } from './lib.mjs';
+import { startBackend, apiPost } from '../e2e/lib.mjs';
+import { appendPages, openMeasured, report, timeScroll } from './lib.mjs';
 
 const ORDERS = 500;
 const PAGE_SIZE = 10;
 const MERCHANT = { mobile: '13900139000', password: 'shop1234' };
+/** The orders the seed gives the merchant's shop. */
+const SEEDED = 14;
 
 const backend = await startBackend();
 try {
@@ -52,9 +54,7 @@ try {
   db.close();
 
   const { body } = await apiPost(backend.base, 'User.Main/login', MERCHANT);
-  const { browser, page } = await openPhone(backend.base, { token: body.data.userinfo.token });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const { browser, page, cdp } = await openMeasured(backend.base, body.data.userinfo.token);
   let appended = 0;
   let pages = 0;
   page.on('response', async (response) => {
@@ -64,24 +64,27 @@ try {
     appended += Array.isArray(answer?.data) ? answer.data.length : 0;
   });
   try {
-    await page.getByRole('tab', { name: '我的' }).click({ timeout: 30000 });
+    await page.getByTestId('tabs').waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '店铺订单' }).click();
     const list = page.getByTestId('shop-orders-0');
     await list.waitFor({ timeout: 30000 });
 
-    // Each scroll to the end asks for the next page, until the orders run out.
-    const total = ORDERS + 14;
-    const appendMs = await growList(page, 'shop-orders-0', () => appended >= total, 3 * total);
-    const frames = await scrollFrames(page, 'shop-orders-0');
-    const cards = await list.getByTestId('shop-order').count();
-    const heap = await heapMb(cdp);
-
-    console.log(
-      `orders appended:       ${appended} of ${total} in ${pages} pages of ${PAGE_SIZE} in ${appendMs} ms`,
+    // Each scroll to the end asks for the next page, until the shop's orders run out.
+    const total = ORDERS + SEEDED;
+    const appendMs = await appendPages(
+      page,
+      'shop-orders-0',
+      async () => appended >= total,
+      3 * (total / PAGE_SIZE),
     );
-    console.log(`cards mounted at end:  ${cards}`);
-    console.log(`JS heap used:          ${heap} MB`);
-    console.log(`frame times (ms):      ${frameLine(frames)}`);
+    const frames = await timeScroll(page, 'shop-orders-0');
+    await report(cdp, {
+      appended: `orders appended:       ${appended} of ${total} in ${pages} pages of ${PAGE_SIZE}`,
+      appendMs,
+      mounted: await list.getByTestId('shop-order').count(),
+      frames,
+    });
   } finally {
     await browser.close();
   }

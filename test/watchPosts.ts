@@ -73,3 +73,31 @@ export function watchPosts(path: string): PostWatch {
     },
   };
 }
+
+/**
+ * For a page test file: post watches that end after every test, and the
+ * toasts each test shows (read through `shown`, since a toast of an earlier
+ * test may still be on screen).
+ */
+export function watchPostsAndToasts() {
+  // Loaded here, so a test file's own mocks apply to the app modules first.
+  const { Toast } = require('../src/widgets/toast') as typeof import('../src/widgets/toast');
+  let watches: PostWatch[] = [];
+  let toasts: jest.SpyInstance | null = null;
+  beforeEach(() => {
+    toasts = jest.spyOn(Toast, 'toast');
+  });
+  afterEach(() => {
+    toasts?.mockRestore();
+    watches.forEach((w) => w.restore());
+    watches = [];
+  });
+  return {
+    watch(path: string): PostWatch {
+      const w = watchPosts(path);
+      watches.push(w);
+      return w;
+    },
+    shown: (): unknown[] => toasts?.mock.calls.map((c) => c[0]) ?? [],
+  };
+}

@@ -4,7 +4,7 @@ import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
 import { UNIT } from '../orders';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
-import { newOrderNo } from './goods';
+import { newOrderNo, type SetRow } from './goods';
 
 // The cart. The app sends the ids of the lines it shows selected with every
 // load; the answer flags those lines, says whether all are selected and
@@ -33,15 +33,6 @@ interface CartLine {
   stock: number;
   store_name: string;
   store_avatar: string;
-}
-
-interface SetRow {
-  id: number;
-  goods_id: number;
-  name: string;
-  price_cents: number;
-  stock: number;
-  picture: string;
 }
 
 const LINES = `

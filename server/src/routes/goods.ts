@@ -16,7 +16,7 @@ export const MAX_BUY_NUM = 20;
 /** Reviews answered for one goods, newest first. */
 export const REVIEW_LIMIT = 200;
 
-interface SetRow {
+export interface SetRow {
   id: number;
   goods_id: number;
   name: string;

@@ -14,19 +14,19 @@ import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { AddressPage } from '../address/addressPage';
-import { GoodsLine } from '../orders/goodsLine';
+import { GoodsLine, orderCards } from '../orders/goodsLine';
 import { runPayment, useCheckout, type CheckoutState } from './checkout';
 
 function ShopCard({ shop }: { shop: JsonMap }) {
   return (
-    <View style={styles.card} testID="shop-card">
+    <View style={orderCards.card} testID="shop-card">
       <View style={styles.shopHead}>
         <NetImage uri={shop.sale_image} style={styles.shopPicture} />
         <Text style={styles.shopName} numberOfLines={1}>
           {str(shop.sale_name)}
         </Text>
       </View>
-      <View style={styles.divider} />
+      <View style={orderCards.divider} />
       {maps(shop, 'order_list').map((line, i) => (
         <GoodsLine
           key={i}
@@ -53,7 +53,7 @@ export function PayMethodCard({
   onChoose: (index: number) => void;
 }) {
   return (
-    <View style={styles.card}>
+    <View style={orderCards.card}>
       <Text style={styles.cardTitle}>选择支付方式</Text>
       {checkout.payMethods.map((method, i) => (
         <Pressable
@@ -125,7 +125,7 @@ export function ConfirmOrder({ orderId }: { orderId: string }) {
         keyExtractor={(_shop, i) => String(i)}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
-          <View style={styles.card}>
+          <View style={orderCards.card}>
             <Pressable
               accessibilityRole="button"
               testID="consignee"
@@ -137,7 +137,7 @@ export function ConfirmOrder({ orderId }: { orderId: string }) {
               </Text>
               <Text style={styles.chevron}>›</Text>
             </Pressable>
-            <View style={styles.divider} />
+            <View style={orderCards.divider} />
             <Text style={styles.addressText}>
               {`收货地址：${str(preview.user_area)} ${str(preview.user_address)}`}
             </Text>
@@ -148,13 +148,13 @@ export function ConfirmOrder({ orderId }: { orderId: string }) {
         ListFooterComponent={
           <View>
             <PayMethodCard checkout={checkout} onChoose={choosePay} />
-            <View style={[styles.card, styles.feeRow]}>
+            <View style={[orderCards.card, styles.feeRow]}>
               <Text style={styles.rowLabel}>手续费</Text>
               <Text style={styles.feeValue} testID="order-fee">
                 {`${str(preview.lv_money)}${str(preview.unit)}`}
               </Text>
             </View>
-            <View style={styles.card}>
+            <View style={orderCards.card}>
               <Text style={styles.rowLabel}>订单备注</Text>
               <TextInput
                 testID="remark-input"
@@ -191,17 +191,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   content: { paddingBottom: dp(20) },
-  card: {
-    marginHorizontal: dp(10),
-    marginTop: dp(10),
-    padding: dp(12),
-    borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
-  },
   consignee: { flexDirection: 'row', alignItems: 'center' },
   consigneeText: { flex: 1, color: colors.black87, fontSize: sp(15), fontWeight: 'bold' },
   chevron: { color: colors.black45, fontSize: sp(20), marginLeft: dp(6) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
   addressText: { color: colors.black54, fontSize: sp(13), lineHeight: sp(19) },
   sendMoney: { color: colors.accent, fontSize: sp(13), marginTop: dp(6) },
   shopHead: { flexDirection: 'row', alignItems: 'center' },

@@ -4,11 +4,11 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../../models/app';
 import { map, maps, str, type JsonMap } from '../../models/json';
 import { navigatorKey, type RouteHandle } from '../../net/global';
-import { getGridViewHeight } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
-import { dp, screenWidth, sp } from '../../widgets/screen';
+import { dp, sp } from '../../widgets/screen';
+import { SpecChips } from '../../widgets/specChips';
 import { Text } from '../../widgets/text';
 
 /** The entry the item flags as its specification (the last one flagged), else the first. */
@@ -55,12 +55,6 @@ export function CartSpecSheet({
       if (await onConfirm(str(entry.id))) route.close();
     });
 
-  const gridWidth = screenWidth() - dp(30);
-  const gap = dp(10);
-  const chipWidth = (gridWidth - 2 * gap) / 3;
-  const gridHeight = Math.max(0, getGridViewHeight(11 / 3, 3, gap, sizes.length, gap, gridWidth));
-  const lastRow = (Math.ceil(sizes.length / 3) - 1) * 3;
-
   return (
     <View style={styles.panel} testID="cart-spec-sheet">
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -82,37 +76,12 @@ export function CartSpecSheet({
           {str(entry.product_name, '')}
         </Text>
         <Text style={styles.heading}>规格</Text>
-        <View style={[styles.chips, { width: gridWidth, height: gridHeight }]}>
-          {sizes.map((s, i) => {
-            const chosen = i === specIndex;
-            return (
-              <Pressable
-                key={`${str(s.id)}-${i}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                testID={`cart-chip-${i}`}
-                onPress={() => choose(i)}
-                style={[
-                  styles.chip,
-                  {
-                    width: chipWidth,
-                    height: (chipWidth * 3) / 11,
-                    marginRight: i % 3 === 2 ? 0 : gap,
-                    marginBottom: i < lastRow ? gap : 0,
-                    borderColor: chosen ? colors.accent : colors.grey,
-                  },
-                ]}
-              >
-                <Text
-                  numberOfLines={1}
-                  style={[styles.chipText, { color: chosen ? colors.accent : colors.grey }]}
-                >
-                  {str(s.name, '')}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SpecChips
+          names={sizes.map((s) => str(s.name, ''))}
+          selected={specIndex}
+          onChoose={choose}
+          testID="cart-chip-"
+        />
       </ScrollView>
       {sizes.length > 0 ? (
         <Pressable
@@ -148,15 +117,6 @@ const styles = StyleSheet.create({
   stock: { color: colors.grey, fontSize: sp(12) },
   name: { marginTop: dp(8), color: colors.black87, fontSize: sp(14), fontWeight: 'bold' },
   heading: { marginTop: dp(12), marginBottom: dp(10), color: colors.black87, fontSize: sp(14) },
-  chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: {
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    borderRadius: dp(4),
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: dp(4),
-  },
-  chipText: { fontSize: sp(12) },
   confirm: {
     position: 'absolute',
     left: dp(15),

@@ -6,6 +6,18 @@ import { NetImage } from '../../widgets/netImage';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 
+/** The white card and the divider of the checkout and order pages. */
+export const orderCards = StyleSheet.create({
+  card: {
+    marginHorizontal: dp(10),
+    marginTop: dp(10),
+    padding: dp(12),
+    borderRadius: dp(8),
+    backgroundColor: '#FFFFFF',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
+});
+
 /** Deep orange: a goods line's total. */
 export const LINE_TOTAL = '#FF5722';
 

@@ -12,7 +12,7 @@ import { Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { ChatPage } from '../chat/chatPage';
 import { GoodsDetail } from '../tabs/goodsDetail';
-import { GoodsLine } from './goodsLine';
+import { GoodsLine, orderCards } from './goodsLine';
 import { ReleaseComment } from './releaseComment';
 
 const DetailRow = memo(function DetailRow({
@@ -124,11 +124,11 @@ export function OrderDetail({ data, type }: { data: JsonMap; type: string }) {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <>
-            <View style={styles.card}>
+            <View style={orderCards.card}>
               <Text style={styles.consignee} numberOfLines={1}>
                 {`收货人：${str(detail.name)}   ${str(detail.mobile)}`}
               </Text>
-              <View style={styles.divider} />
+              <View style={orderCards.divider} />
               <Text style={styles.address}>{`${str(detail.area)} ${str(detail.address)}`}</Text>
             </View>
             <View style={styles.goodsTop} />
@@ -138,17 +138,17 @@ export function OrderDetail({ data, type }: { data: JsonMap; type: string }) {
           <>
             <View style={styles.goodsBottom}>
               <Text style={styles.time}>{str(detail.time_text)}</Text>
-              <View style={styles.divider} />
+              <View style={orderCards.divider} />
               <ValueRow label="订单号" value={str(detail.order_no)} />
-              <View style={styles.divider} />
+              <View style={orderCards.divider} />
               <ValueRow label="手续费" value={`${str(detail.true_total_lv_money)}${unit}`} red />
-              <View style={styles.divider} />
+              <View style={orderCards.divider} />
               <ValueRow label="实支付" value={`${str(detail.true_total_money)}${unit}`} red />
             </View>
             <Pressable
               accessibilityRole="button"
               testID="service"
-              style={[styles.card, styles.service]}
+              style={[orderCards.card, styles.service]}
               onPress={() =>
                 navigatorKey.push(
                   <ChatPage uid="1" title="Tarvel官方客服" avatar={str(user.user.avatar)} />,
@@ -183,15 +183,7 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
   },
   content: { paddingBottom: dp(20) },
-  card: {
-    marginHorizontal: dp(10),
-    marginTop: dp(10),
-    padding: dp(12),
-    borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
-  },
   consignee: { color: colors.black87, fontSize: sp(15), fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
   address: { color: colors.black54, fontSize: sp(13), lineHeight: sp(19) },
   goodsTop: {
     marginHorizontal: dp(10),

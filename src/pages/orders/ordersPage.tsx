@@ -1,19 +1,11 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isOk, map, maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
-import { MyUnderlineTabIndicator } from '../../widgets/layout';
 import { LoadMoreFooter } from '../../widgets/loadMore';
 import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
@@ -22,8 +14,9 @@ import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
+import { UnderlineTabs } from '../../widgets/underlineTabs';
 import { ConfirmOrder } from '../confirmOrder/confirmOrder';
-import { GoodsLine } from './goodsLine';
+import { GoodsLine, orderCards } from './goodsLine';
 import { showBillNum } from './lookBillNum';
 import { OrderDetail } from './orderDetail';
 
@@ -108,7 +101,7 @@ const OrderCard = memo(function OrderCard({
           {str(order.create_time)}
         </Text>
       </View>
-      <View style={styles.divider} />
+      <View style={orderCards.divider} />
       <View style={[styles.between, styles.buttons]}>
         {buttons.map((b) => (
           <Pressable
@@ -209,50 +202,6 @@ export function OrdersItem({ listType }: { listType: string }) {
   );
 }
 
-function OrderTabs({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
-  const [sizes, setSizes] = useState<Record<number, { width: number; height: number }>>({});
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.tabBar}
-      contentContainerStyle={styles.tabBarContent}
-      accessibilityRole="tablist"
-    >
-      {tabTitles.map((t, i) => {
-        const selected = i === index;
-        const size = sizes[i];
-        return (
-          <Pressable
-            key={t.title}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            style={styles.tab}
-            onLayout={(e) => {
-              const { width, height } = e.nativeEvent.layout;
-              setSizes((s) => ({ ...s, [i]: { width, height } }));
-            }}
-            onPress={() => onSelect(i)}
-          >
-            <Text style={[styles.tabText, selected && styles.tabTextOn]} numberOfLines={1}>
-              {t.title}
-            </Text>
-            {selected && size ? (
-              <MyUnderlineTabIndicator
-                color={colors.accent}
-                width={dp(4)}
-                tabWidth={size.width}
-                tabHeight={size.height}
-              />
-            ) : null}
-          </Pressable>
-        );
-      })}
-    </ScrollView>
-  );
-}
-
 /** "我的订单": the buyer's orders under five status tabs, opened at `initialTab`. */
 export function OrdersPage({ initialTab }: { initialTab: number }) {
   const [tab, setTab] = useState(() =>
@@ -263,7 +212,14 @@ export function OrdersPage({ initialTab }: { initialTab: number }) {
   return (
     <View style={styles.page} testID="OrdersPage">
       <TitleBar title="我的订单" style={styles.bar} />
-      <OrderTabs index={tab} onSelect={setTab} />
+      <UnderlineTabs
+        titles={tabTitles.map((t) => t.title)}
+        index={tab}
+        onSelect={setTab}
+        indicatorColor={colors.accent}
+        indicatorWidth={dp(4)}
+        look={tabLook}
+      />
       <Pager
         testID="orders-pager"
         count={tabTitles.length}
@@ -278,16 +234,6 @@ export function OrdersPage({ initialTab }: { initialTab: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
-  tabBar: { flexGrow: 0, backgroundColor: '#FFFFFF' },
-  tabBarContent: { paddingHorizontal: dp(6) },
-  tab: {
-    height: dp(44),
-    paddingHorizontal: dp(16),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tabText: { color: colors.black87, fontSize: sp(14) },
-  tabTextOn: { color: colors.accent, fontSize: sp(16), fontWeight: 'bold' },
   list: { flex: 1 },
   listContent: { paddingTop: dp(10) },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -305,7 +251,6 @@ const styles = StyleSheet.create({
   totalLine: { marginTop: dp(4), color: colors.black54, fontSize: sp(12), textAlign: 'right' },
   paid: { color: colors.black87, fontSize: sp(14), fontWeight: 'bold' },
   time: { marginLeft: dp(10), color: colors.grey, fontSize: sp(12) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
   buttons: { minHeight: dp(30) },
   button: {
     height: dp(30),
@@ -317,4 +262,17 @@ const styles = StyleSheet.create({
   },
   greyButton: { backgroundColor: '#BDBDBD' },
   buttonText: { color: '#FFFFFF', fontSize: sp(13) },
+});
+
+const tabLook = StyleSheet.create({
+  bar: { flexGrow: 0, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: dp(6) },
+  tab: {
+    height: dp(44),
+    paddingHorizontal: dp(16),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: colors.black87, fontSize: sp(14) },
+  selectedText: { color: colors.accent, fontSize: sp(16), fontWeight: 'bold' },
 });

@@ -12,12 +12,12 @@ import { colors } from '../../models/app';
 import { maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { MyUnderlineTabIndicator } from '../../widgets/layout';
 import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
+import { UnderlineTabs } from '../../widgets/underlineTabs';
 import { OrderDetail } from './orderDetail';
 import { SendGoods } from './sendGoods';
 import { ShopOrderGoods } from './shopOrderGoods';
@@ -133,33 +133,19 @@ export function ShangJiaOrdersPage(_props: { tabIndex: number }) {
   return (
     <View style={styles.page} testID="ShangJiaOrdersPage">
       <TitleBar title="商铺订单" style={styles.bar} />
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {SHOP_ORDER_TABS.map((tabInfo, i) => {
-          const selected = i === tab;
-          return (
-            <Pressable
-              key={tabInfo.title}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              style={[styles.tab, { width: tabWidth }]}
-              onPress={() => setTab(i)}
-            >
-              <Text style={selected ? styles.tabOn : styles.tabOff} numberOfLines={1}>
-                {tabInfo.title}
-              </Text>
-              {selected ? (
-                <MyUnderlineTabIndicator
-                  color={colors.accent}
-                  width={4}
-                  tabWidth={tabWidth}
-                  tabHeight={dp(40)}
-                />
-              ) : null}
-            </Pressable>
-          );
-        })}
-      </View>
+      <UnderlineTabs
+        titles={SHOP_ORDER_TABS.map((x) => x.title)}
+        index={tab}
+        onSelect={setTab}
+        indicatorColor={colors.accent}
+        indicatorWidth={4}
+        look={{
+          bar: styles.tabs,
+          tab: [styles.tab, { width: tabWidth }],
+          text: styles.tabOff,
+          selectedText: styles.tabOn,
+        }}
+      />
       <Pager
         count={SHOP_ORDER_TABS.length}
         index={tab}
@@ -173,7 +159,7 @@ export function ShangJiaOrdersPage(_props: { tabIndex: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F5F5' },
   bar: { backgroundColor: '#F5F5F5', borderBottomWidth: 0 },
-  tabs: { height: dp(40), flexDirection: 'row', marginHorizontal: dp(15) },
+  tabs: { height: dp(40), flexGrow: 0, marginHorizontal: dp(15) },
   tab: { height: dp(40), alignItems: 'center', justifyContent: 'center' },
   tabOn: { fontSize: sp(16), fontWeight: '600', color: colors.accent },
   tabOff: { fontSize: sp(14), fontWeight: '400', color: colors.black87 },

@@ -6,11 +6,11 @@ import { isOk, map, maps, str, type JsonMap } from '../../models/json';
 import { api, post, type Fields } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
-import { getGridViewHeight } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { useRoute } from '../../widgets/route';
-import { dp, screenHeight, screenWidth, sp } from '../../widgets/screen';
+import { dp, screenHeight, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
+import { SpecChips } from '../../widgets/specChips';
 import { Toast } from '../../widgets/toast';
 import { AddressPage } from '../address/addressPage';
 import { ShiMingDetail } from '../auth/shiMingDetail';
@@ -196,11 +196,6 @@ export function GoodsSpecSheet({
   };
 
   const panelHeight = Math.min(dp(420), (screenHeight() * 9) / 16);
-  const gridWidth = screenWidth() - dp(30);
-  const gap = dp(10);
-  const chipWidth = (gridWidth - 2 * gap) / 3;
-  const gridHeight = Math.max(0, getGridViewHeight(11 / 3, 3, gap, sets.length, gap, gridWidth));
-  const lastRow = (Math.ceil(sets.length / 3) - 1) * 3;
 
   return (
     <View style={[styles.panel, { height: panelHeight }]} testID="spec-sheet">
@@ -223,37 +218,12 @@ export function GoodsSpecSheet({
           </View>
         </View>
         <Text style={styles.heading}>规格</Text>
-        <View style={[styles.chips, { width: gridWidth, height: gridHeight }]}>
-          {sets.map((s, i) => {
-            const chosen = i === specIndex;
-            return (
-              <Pressable
-                key={`${str(s.id, '')}-${i}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-                testID={`spec-chip-${i}`}
-                onPress={() => choose(i)}
-                style={[
-                  styles.chip,
-                  {
-                    width: chipWidth,
-                    height: (chipWidth * 3) / 11,
-                    marginRight: i % 3 === 2 ? 0 : gap,
-                    marginBottom: i < lastRow ? gap : 0,
-                    borderColor: chosen ? colors.accent : '#9E9E9E',
-                  },
-                ]}
-              >
-                <Text
-                  numberOfLines={1}
-                  style={[styles.chipText, { color: chosen ? colors.accent : '#9E9E9E' }]}
-                >
-                  {str(s.name, '')}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <SpecChips
+          names={sets.map((s) => str(s.name, ''))}
+          selected={specIndex}
+          onChoose={choose}
+          testID="spec-chip-"
+        />
         <View style={styles.quantityRow}>
           <Text style={styles.quantityLabel}>数量</Text>
           <View style={styles.stepper}>
@@ -315,15 +285,6 @@ const styles = StyleSheet.create({
     marginTop: dp(15),
     marginBottom: dp(10),
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  chip: {
-    borderWidth: StyleSheet.hairlineWidth * 2,
-    borderRadius: dp(4),
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: dp(4),
-  },
-  chipText: { fontSize: sp(12) },
   quantityRow: {
     marginTop: dp(40),
     flexDirection: 'row',

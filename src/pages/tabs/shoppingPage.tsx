@@ -1,17 +1,18 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { isOk, list, maps, str, type JsonMap } from '../../models/json';
 import { api, post } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { getGridViewHeight, MyUnderlineTabIndicator, NoMore } from '../../widgets/layout';
+import { getGridViewHeight, NoMore } from '../../widgets/layout';
 import { usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { VxPickerTool } from '../../widgets/picker';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
+import { UnderlineTabs } from '../../widgets/underlineTabs';
 import { GoodsGrid } from './goodsItem';
 import { ProClass } from './proClass';
 import { SearchArticle } from './searchArticle';
@@ -85,46 +86,15 @@ function ClassTabs({
   index: number;
   onSelect: (index: number) => void;
 }) {
-  const [sizes, setSizes] = useState<Record<number, { width: number; height: number }>>({});
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.tabBar}
-      contentContainerStyle={styles.tabBarContent}
-      accessibilityRole="tablist"
-    >
-      {classList.map((c, i) => {
-        const selected = i === index;
-        const size = sizes[i];
-        return (
-          <Pressable
-            key={`${i}:${str(c.id)}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            style={styles.tab}
-            onLayout={(e) => {
-              const { width, height } = e.nativeEvent.layout;
-              setSizes((s) => ({ ...s, [i]: { width, height } }));
-            }}
-            onPress={() => onSelect(i)}
-          >
-            <Text style={[styles.tabText, selected && styles.tabTextOn]} numberOfLines={1}>
-              {str(c.name, '')}
-            </Text>
-            {selected && size ? (
-              <MyUnderlineTabIndicator
-                color="#FFFFFF"
-                width={3}
-                tabWidth={size.width}
-                tabHeight={size.height}
-              />
-            ) : null}
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <UnderlineTabs
+      titles={classList.map((c) => str(c.name, ''))}
+      index={index}
+      onSelect={onSelect}
+      indicatorColor="#FFFFFF"
+      indicatorWidth={3}
+      look={tabLook}
+    />
   );
 }
 
@@ -320,11 +290,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  tabBar: { flex: 1 },
-  tabBarContent: { alignItems: 'stretch' },
-  tab: { paddingHorizontal: dp(12), justifyContent: 'center' },
-  tabText: { color: 'rgba(255,255,255,0.85)', fontSize: sp(15) },
-  tabTextOn: { color: '#FFFFFF', fontWeight: '600' },
   classButton: {
     width: dp(60),
     height: dp(25),
@@ -354,4 +319,12 @@ const styles = StyleSheet.create({
   chipOn: { borderColor: colors.accent },
   chipText: { color: colors.black87, fontSize: sp(12) },
   chipTextOn: { color: colors.accent },
+});
+
+const tabLook = StyleSheet.create({
+  bar: { flex: 1 },
+  content: { alignItems: 'stretch' },
+  tab: { paddingHorizontal: dp(12), justifyContent: 'center' },
+  text: { color: 'rgba(255,255,255,0.85)', fontSize: sp(15) },
+  selectedText: { color: '#FFFFFF', fontWeight: '600' },
 });

@@ -4,10 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fixtureGoods, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
 import { buyer, exec, orderOf, PAY_PASSWORD } from '../../../../test/orderFixtures';
 import { renderApp, routes } from '../../../../test/render';
-import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
+import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
-import { Toast } from '../../../widgets/toast';
 import { CheckoutState, payMethods } from '../checkout';
 import { ConfirmOrder } from '../confirmOrder';
 
@@ -24,21 +23,8 @@ const PREVIEW = '/Goods.Order/set_goods_pay_order';
 const PAY = '/Goods.Order/goods_pay_order';
 const PROFILE = '/User.Main/get_user_info';
 
-let watches: PostWatch[] = [];
-let toasts: jest.SpyInstance;
-const shown = () => toasts.mock.calls.map((c) => c[0]);
-beforeEach(() => {
-  toasts = jest.spyOn(Toast, 'toast');
-});
-const watch = (path: string) => {
-  const w = watchPosts(path);
-  watches.push(w);
-  return w;
-};
+const { watch, shown } = watchPostsAndToasts();
 afterEach(() => {
-  toasts.mockRestore();
-  watches.forEach((w) => w.restore());
-  watches = [];
   mockAlipay.status = '9000';
   mockAlipay.orders = [];
   mockAlipay.fail = false;

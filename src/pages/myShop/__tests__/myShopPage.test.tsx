@@ -4,7 +4,8 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 
 import { freshUser, query, signIn } from '../../../../test/goodsFixtures';
 import { renderApp, routes } from '../../../../test/render';
-import { recordRequests } from '../../../../test/requests';
+import { orderedFields, releaseAll } from '../../../../test/requests';
+import { watchPosts } from '../../../../test/watchPosts';
 import { freshShop, stockGoods, subClassesOf, type FreshShop } from '../../../../test/shopFixtures';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
@@ -54,7 +55,6 @@ const pullUp = () =>
     goodsList().props.onScroll();
     goodsList().props.onEndReached();
   });
-const fieldsOf = (r: { fields: [string, string][] }) => Object.fromEntries(r.fields);
 
 test.each([
   ['the owner sees the shop with', true],
@@ -75,29 +75,29 @@ test.each([
 
 test('before the first goods arrive the body waits and the header strip is empty', async () => {
   const { shop } = stockedShop();
-  const sent = recordRequests([LIST]);
-  sent.hold();
+  const sent = watchPosts(LIST);
+  sent.hold(1);
   try {
     await openShop(shop);
-    await waitFor(() => expect(sent.to(LIST)).toHaveLength(1));
+    await waitFor(() => expect(sent.sent).toHaveLength(1));
     expect(screen.getByTestId('shop-waiting')).toBeTruthy();
     expect(screen.getByTestId('shop-header').children).toHaveLength(0);
-    sent.release();
+    releaseAll(sent);
     await screen.findByText(shop.storeName);
     expect(screen.queryByTestId('shop-waiting')).toBeNull();
   } finally {
-    sent.release();
+    releaseAll(sent);
     sent.restore();
   }
 });
 
 test('classes, sub-classes and pages ask for what is selected; a late answer of another selection is dropped', async () => {
   const { shop, tops, subs } = stockedShop();
-  const sent = recordRequests([LIST]);
+  const sent = watchPosts(LIST);
   try {
     await openShop(shop);
     await waitFor(() => expect(entries()).toHaveLength(10));
-    expect(sent.to(LIST)[0].fields).toEqual([
+    expect(orderedFields(sent.sent[0])).toEqual([
       ['user_id', String(shop.id)],
       ['class_id', String(subs.a0)],
       ['class', String(tops[0])],
@@ -107,13 +107,13 @@ test('classes, sub-classes and pages ask for what is selected; a late answer of 
 
     await pullUp();
     await waitFor(() => expect(entries()).toHaveLength(12));
-    expect(fieldsOf(sent.to(LIST).at(-1)!).page).toBe('2');
+    expect(sent.forms().at(-1)!.page).toBe('2');
     // An empty page still moves the counter on.
     await pullUp();
-    await waitFor(() => expect(fieldsOf(sent.to(LIST).at(-1)!).page).toBe('3'));
+    await waitFor(() => expect(sent.forms().at(-1)!.page).toBe('3'));
     await act(() => new Promise((r) => setTimeout(r, 200)));
     await pullUp();
-    await waitFor(() => expect(fieldsOf(sent.to(LIST).at(-1)!).page).toBe('4'));
+    await waitFor(() => expect(sent.forms().at(-1)!.page).toBe('4'));
     expect(entries()).toHaveLength(12);
 
     fireEvent.press(
@@ -122,20 +122,20 @@ test('classes, sub-classes and pages ask for what is selected; a late answer of 
       ),
     );
     await waitFor(() => expect(names()).toEqual(['乙果2', '乙果1']));
-    expect(fieldsOf(sent.to(LIST).at(-1)!)).toMatchObject({ class_id: String(subs.a1), page: '1' });
+    expect(sent.forms().at(-1)!).toMatchObject({ class_id: String(subs.a1), page: '1' });
 
     // The second class: its first sub-class.
     fireEvent.press(screen.getAllByTestId('class-row')[0]);
     await waitFor(() => expect(names()).toEqual(['丙果1']));
-    expect(fieldsOf(sent.to(LIST).at(-1)!)).toMatchObject({
+    expect(sent.forms().at(-1)!).toMatchObject({
       class_id: String(subs.b0),
       class: String(tops[1]),
       page: '1',
     });
 
     // Back to the first class while its answer is held, then its second sub-class.
-    sent.hold();
-    const asked = sent.to(LIST).length;
+    sent.hold(2);
+    const asked = sent.sent.length;
     fireEvent.press(screen.getAllByTestId('class-row')[0]);
     expect(screen.getByText('没有更多了')).toBeTruthy();
     const subName = query<{ name: string }>(
@@ -143,46 +143,47 @@ test('classes, sub-classes and pages ask for what is selected; a late answer of 
       subs.a1,
     )[0].name;
     fireEvent.press(screen.getByText(subName));
-    await waitFor(() => expect(sent.to(LIST)).toHaveLength(asked + 2));
-    sent.release();
+    await waitFor(() => expect(sent.sent).toHaveLength(asked + 2));
+    releaseAll(sent);
     await waitFor(() => expect(names()).toEqual(['乙果2', '乙果1']));
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(names()).toEqual(['乙果2', '乙果1']);
   } finally {
-    sent.release();
+    releaseAll(sent);
     sent.restore();
   }
 });
 
 test('a pull-down while a page is on its way sends nothing; otherwise it reloads page 1', async () => {
   const { shop } = stockedShop();
-  const sent = recordRequests([LIST]);
+  const sent = watchPosts(LIST);
   try {
     await openShop(shop);
     await waitFor(() => expect(entries()).toHaveLength(10));
-    sent.hold();
+    sent.hold(1);
     await pullUp();
-    await waitFor(() => expect(sent.to(LIST)).toHaveLength(2));
+    await waitFor(() => expect(sent.sent).toHaveLength(2));
     act(() => goodsList().props.refreshControl.props.onRefresh());
     await act(() => new Promise((r) => setTimeout(r, 100)));
-    expect(sent.to(LIST)).toHaveLength(2);
-    sent.release();
+    expect(sent.sent).toHaveLength(2);
+    releaseAll(sent);
     await waitFor(() => expect(entries()).toHaveLength(12));
 
     act(() => goodsList().props.refreshControl.props.onRefresh());
     // The old rows stay until page 1 has come.
     expect(entries()).toHaveLength(12);
     await waitFor(() => expect(entries()).toHaveLength(10));
-    expect(fieldsOf(sent.to(LIST).at(-1)!).page).toBe('1');
+    expect(sent.forms().at(-1)!.page).toBe('1');
   } finally {
-    sent.release();
+    releaseAll(sent);
     sent.restore();
   }
 });
 
 test('"删除" asks first; "确定" deletes, closes the dialog and reloads page 1', async () => {
   const { shop, first } = stockedShop();
-  const sent = recordRequests([LIST, DELETE]);
+  const sent = watchPosts(LIST);
+  const deletes = watchPosts(DELETE);
   try {
     await openShop(shop);
     await waitFor(() => expect(entries()).toHaveLength(10));
@@ -191,20 +192,21 @@ test('"删除" asks first; "确定" deletes, closes the dialog and reloads page 
     await screen.findByText('确认删除该商品吗?');
     fireEvent.press(screen.getByText('取消'));
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-    expect(sent.to(DELETE)).toEqual([]);
+    expect(deletes.sent).toEqual([]);
 
     fireEvent.press(within(row()).getByText('删除'));
     await screen.findByText('确认删除该商品吗?');
-    const lists = sent.to(LIST).length;
+    const lists = sent.sent.length;
     fireEvent.press(screen.getByText('确定'));
     expect(await screen.findByText('删除成功', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-    expect(sent.to(DELETE).map((r) => r.fields)).toEqual([[['id', String(first[11])]]]);
+    expect(deletes.sent.map(orderedFields)).toEqual([[['id', String(first[11])]]]);
     await waitFor(() => expect(names()[0]).toBe('甲果11'));
-    expect(fieldsOf(sent.to(LIST)[lists]).page).toBe('1');
+    expect(sent.forms()[lists].page).toBe('1');
     expect(query('SELECT status FROM goods WHERE id = ?', first[11])).toEqual([{ status: 0 }]);
   } finally {
     sent.restore();
+    deletes.restore();
   }
 });
 

@@ -4,7 +4,8 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { freshUser, query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { renderApp, routes } from '../../../../test/render';
-import { recordRequests, UPLOAD } from '../../../../test/requests';
+import { orderedFields, UPLOAD } from '../../../../test/requests';
+import { watchPosts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { applicationProblem, goodsTypeIds, ShangJiaRuZhu } from '../shangJiaRuZhu';
@@ -101,7 +102,8 @@ describe('the checks', () => {
 
   test('each tap of "申请" stops at the first missing field, closes the waiting and sends nothing', async () => {
     await openForm();
-    const sent = recordRequests([UPLOAD, JOIN]);
+    const uploads = watchPosts(UPLOAD);
+    const joins = watchPosts(JOIN);
     const steps: [() => unknown, string][] = [
       [() => undefined, '店铺名称不能为空'],
       [
@@ -123,9 +125,10 @@ describe('the checks', () => {
         expect(await screen.findByText(message)).toBeTruthy();
         await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
       }
-      expect(sent.sent).toEqual([]);
+      expect([...uploads.sent, ...joins.sent]).toEqual([]);
     } finally {
-      sent.restore();
+      uploads.restore();
+      joins.restore();
     }
   });
 });
@@ -183,16 +186,18 @@ test('a complete application opens the shop, reloads the profile and closes the 
   const typeIds = query<{ id: number }>(
     'SELECT id FROM goods_classes WHERE parent_id IS NULL ORDER BY sort, id',
   ).map((r) => r.id);
-  const sent = recordRequests([UPLOAD, JOIN]);
+  const uploads = watchPosts(UPLOAD);
+  const joins = watchPosts(JOIN);
   try {
     fireEvent.press(screen.getByText('申请'));
     expect(await screen.findByText('入驻成功，店铺已开通', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start']));
     await waitFor(() => expect(String(app.models.user.user.goods_status)).toBe('1'));
     // The licence alone, then both supplementary pictures in one request, then the form.
-    expect(sent.sent.map((r) => r.path)).toEqual([UPLOAD, UPLOAD, JOIN]);
-    const [form] = sent.to(JOIN);
-    expect(form.fields.map(([k]) => k)).toEqual([
+    expect(uploads.sent).toHaveLength(2);
+    expect(joins.sent).toHaveLength(1);
+    const form = orderedFields(joins.sent[0]);
+    expect(form.map(([k]) => k)).toEqual([
       'goods_brand_ids',
       'store_name',
       'store_desc',
@@ -202,14 +207,15 @@ test('a complete application opens the shop, reloads the profile and closes the 
       'other_images',
       'longitude',
     ]);
-    const fields = Object.fromEntries(form.fields);
+    const fields = Object.fromEntries(form);
     expect(fields.goods_brand_ids).toBe(`${typeIds[1]},${typeIds[2]}`);
     expect(fields.location_address).toBe('北京市 北京市 东城区');
     expect(fields.latitude).toBe('');
     expect(fields.other_images.split(',')).toHaveLength(2);
     expect(query('SELECT 1 FROM shops WHERE user_id = ?', app.user.id)).toHaveLength(1);
   } finally {
-    sent.restore();
+    uploads.restore();
+    joins.restore();
   }
 });
 
@@ -217,15 +223,15 @@ test('a failed upload stops the application with a message and sends no form', a
   const app = await openForm();
   await fillAll();
   imageFileMock.fail = true;
-  const sent = recordRequests([JOIN]);
+  const joins = watchPosts(JOIN);
   try {
     fireEvent.press(screen.getByText('申请'));
     expect(await screen.findByText('营业资质上传失败，请重试', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-    expect(sent.sent).toEqual([]);
+    expect(joins.sent).toEqual([]);
     expect(query('SELECT 1 FROM shops WHERE user_id = ?', app.user.id)).toEqual([]);
   } finally {
-    sent.restore();
+    joins.restore();
   }
 });
 

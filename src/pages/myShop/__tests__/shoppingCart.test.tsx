@@ -11,10 +11,9 @@ import {
 } from '../../../../test/goodsFixtures';
 import { exec } from '../../../../test/orderFixtures';
 import { renderApp, routes } from '../../../../test/render';
-import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
+import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
-import { Toast } from '../../../widgets/toast';
 import { flaggedIndex, showCartSpecSheet } from '../cartSpecSheet';
 import { selectionIds, ShoppingCart, steppedNum } from '../shoppingCart';
 
@@ -22,22 +21,7 @@ const CART = '/Goods.Order/get_my_cart_product_list';
 const SET = '/Goods.Order/set_cart_msg';
 const ORDER = '/Goods.Order/add_goods_cart_order';
 
-let watches: PostWatch[] = [];
-let toasts: jest.SpyInstance;
-const shown = () => toasts.mock.calls.map((c) => c[0]);
-beforeEach(() => {
-  toasts = jest.spyOn(Toast, 'toast');
-});
-afterEach(() => {
-  toasts.mockRestore();
-  watches.forEach((w) => w.restore());
-  watches = [];
-});
-const watch = (path: string) => {
-  const w = watchPosts(path);
-  watches.push(w);
-  return w;
-};
+const { watch, shown } = watchPostsAndToasts();
 const pause = (ms = 150) =>
   act(async () => {
     await new Promise((r) => setTimeout(r, ms));

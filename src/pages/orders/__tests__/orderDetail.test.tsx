@@ -11,11 +11,10 @@ import {
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { buyer, orderIn } from '../../../../test/orderFixtures';
 import { renderApp, routes } from '../../../../test/render';
-import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
+import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import type { JsonMap } from '../../../models/json';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
-import { Toast } from '../../../widgets/toast';
 import { OrderDetail } from '../orderDetail';
 import { ReleaseComment, tileCount } from '../releaseComment';
 
@@ -34,24 +33,11 @@ const DETAIL = '/Goods.Order/order_detail';
 const REVIEW = '/Goods.Order/add_goods_product_chat';
 const UPLOAD = '/Goods.Goods/upload_image';
 
-let watches: PostWatch[] = [];
-let toasts: jest.SpyInstance;
-const shown = () => toasts.mock.calls.map((c) => c[0]);
+const { watch, shown } = watchPostsAndToasts();
 beforeEach(() => {
-  toasts = jest.spyOn(Toast, 'toast');
   mockPicks.length = 0;
   imageFileMock.fail = false;
 });
-afterEach(() => {
-  toasts.mockRestore();
-  watches.forEach((w) => w.restore());
-  watches = [];
-});
-const watch = (path: string) => {
-  const w = watchPosts(path);
-  watches.push(w);
-  return w;
-};
 
 /** The order as the buyer's list holds it. */
 async function listed(user: FreshUser, type: string): Promise<JsonMap> {

@@ -4,10 +4,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { fixtureGoods, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
 import { buyer, orderIn, orderOf } from '../../../../test/orderFixtures';
 import { renderApp, routes } from '../../../../test/render';
-import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
+import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
-import { Toast } from '../../../widgets/toast';
 import { orderButtons, OrdersPage, totalLine } from '../ordersPage';
 
 const mockClipboard = { texts: [] as string[], refuse: false };
@@ -21,24 +20,11 @@ jest.mock('expo-clipboard', () => ({
 
 const LIST = '/Goods.Order/user_order_list';
 
-let watches: PostWatch[] = [];
-let toasts: jest.SpyInstance;
-const shown = () => toasts.mock.calls.map((c) => c[0]);
+const { watch, shown } = watchPostsAndToasts();
 beforeEach(() => {
-  toasts = jest.spyOn(Toast, 'toast');
   mockClipboard.texts = [];
   mockClipboard.refuse = false;
 });
-afterEach(() => {
-  toasts.mockRestore();
-  watches.forEach((w) => w.restore());
-  watches = [];
-});
-const watch = (path: string) => {
-  const w = watchPosts(path);
-  watches.push(w);
-  return w;
-};
 
 async function openOrders(user: FreshUser, initialTab: number) {
   await signIn(user);

@@ -6,7 +6,8 @@ import * as Clipboard from 'expo-clipboard';
 import { backendDb } from '../../../../test/backend';
 import { query, signIn } from '../../../../test/goodsFixtures';
 import { renderApp, routes } from '../../../../test/render';
-import { recordRequests } from '../../../../test/requests';
+import { orderedFields } from '../../../../test/requests';
+import { watchPosts } from '../../../../test/watchPosts';
 import {
   catalogueClasses,
   freshShop,
@@ -51,24 +52,23 @@ async function openOrders(shop: FreshShop) {
 const list = (type: string) =>
   screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.testID === `shop-orders-${type}`)!;
 const orders = (type = '0') => list(type).props.data as { id: number; status_text: string }[];
-const fieldsOf = (r: { fields: [string, string][] }) => Object.fromEntries(r.fields);
 
 test('"全部" opens highlighted; a tab asks for its own type from page 1', async () => {
   const { shop } = shopWithOrders([1, 2, 3]);
-  const sent = recordRequests([LIST]);
+  const sent = watchPosts(LIST);
   try {
     await openOrders(shop);
     await waitFor(() => expect(orders()).toHaveLength(3));
     expect(screen.getByRole('tab', { name: '全部' })).toHaveProp('accessibilityState', {
       selected: true,
     });
-    expect(sent.to(LIST)[0].fields).toEqual([
+    expect(orderedFields(sent.sent[0])).toEqual([
       ['page', '1'],
       ['type', '0'],
     ]);
     fireEvent.press(screen.getByRole('tab', { name: '待收货' }));
     await waitFor(() => expect(orders('2')).toHaveLength(1));
-    expect(sent.to(LIST).at(-1)!.fields).toEqual([
+    expect(orderedFields(sent.sent.at(-1)!)).toEqual([
       ['page', '1'],
       ['type', '2'],
     ]);
@@ -80,7 +80,7 @@ test('"全部" opens highlighted; a tab asks for its own type from page 1', asyn
     await screen.findByTestId('shop-orders-3');
     fireEvent.press(screen.getByRole('tab', { name: '待收货' }));
     await waitFor(() => expect(orders('2')).toHaveLength(1));
-    expect(sent.to(LIST).filter((r) => fieldsOf(r).type === '2')).toHaveLength(2);
+    expect(sent.forms().filter((f) => f.type === '2')).toHaveLength(2);
   } finally {
     sent.restore();
   }
@@ -100,7 +100,7 @@ test('"去发货" shows on exactly the orders waiting for shipment', async () =>
 
 test('pull-ups ask for the next pages; a pull-down shows page 1 alone once it has come', async () => {
   const { shop } = shopWithOrders(Array.from({ length: 23 }, () => 2));
-  const sent = recordRequests([LIST]);
+  const sent = watchPosts(LIST);
   try {
     await openOrders(shop);
     await waitFor(() => expect(orders()).toHaveLength(10));
@@ -113,7 +113,7 @@ test('pull-ups ask for the next pages; a pull-down shows page 1 alone once it ha
     await waitFor(() => expect(orders()).toHaveLength(20));
     await pullUp();
     await waitFor(() => expect(orders()).toHaveLength(23));
-    expect(sent.to(LIST).map((r) => fieldsOf(r).page)).toEqual(['1', '2', '3']);
+    expect(sent.forms().map((f) => f.page)).toEqual(['1', '2', '3']);
     act(() => list('0').props.refreshControl.props.onRefresh());
     expect(orders()).toHaveLength(23);
     await waitFor(() => expect(orders()).toHaveLength(10));
@@ -148,7 +148,7 @@ describe('shipping', () => {
 
   async function openShipping() {
     const { shop, ids } = shopWithOrders([1]);
-    const sent = recordRequests([LIST, SHIP]);
+    const sent = { lists: watchPosts(LIST), ships: watchPosts(SHIP) };
     await openOrders(shop);
     await waitFor(() => expect(orders()).toHaveLength(1));
     fireEvent.press(screen.getByText('去发货'));
@@ -172,7 +172,8 @@ describe('shipping', () => {
       expect(await screen.findByText('已复制到剪贴板')).toBeTruthy();
       expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('浙江省 杭州市 西湖区 文三路1号');
     } finally {
-      sent.restore();
+      sent.lists.restore();
+      sent.ships.restore();
     }
   });
 
@@ -186,16 +187,16 @@ describe('shipping', () => {
       fireEvent.changeText(dialog().getByLabelText('快递名称'), '顺丰速运');
       fireEvent.press(dialog().getByText('确认'));
       expect(await screen.findByText('快递单号必须填写')).toBeTruthy();
-      expect(sent.to(SHIP)).toEqual([]);
+      expect(sent.ships.sent).toEqual([]);
 
       fireEvent.changeText(dialog().getByLabelText('快递单号'), 'SF1234567890');
-      const lists = sent.to(LIST).length;
+      const lists = sent.lists.sent.length;
       const confirm = dialog().getByText('确认');
       fireEvent.press(confirm);
       fireEvent.press(confirm);
       expect(await screen.findByText('发货成功', {}, SLOW)).toBeTruthy();
       await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-      expect(sent.to(SHIP).map((r) => r.fields)).toEqual([
+      expect(sent.ships.sent.map(orderedFields)).toEqual([
         [
           ['goods_order_id', String(orderId)],
           ['name', '顺丰速运'],
@@ -203,12 +204,13 @@ describe('shipping', () => {
         ],
       ]);
       await waitFor(() => expect(orders()[0].status_text).toBe('待收货'));
-      expect(fieldsOf(sent.to(LIST)[lists])).toEqual({ page: '1', type: '0' });
+      expect(sent.lists.forms()[lists]).toEqual({ page: '1', type: '0' });
       expect(query('SELECT status, tracking_no FROM orders WHERE id = ?', orderId)).toEqual([
         { status: 2, tracking_no: 'SF1234567890' },
       ]);
     } finally {
-      sent.restore();
+      sent.lists.restore();
+      sent.ships.restore();
     }
   });
 
@@ -229,13 +231,14 @@ describe('shipping', () => {
 
       fireEvent.press(dialog().getByTestId('close-dialog'));
       await waitFor(() => expect(screen.queryByTestId('ConfirmSendGoods')).toBeNull());
-      const lists = sent.to(LIST).length;
+      const lists = sent.lists.sent.length;
       fireEvent.press(within(screen.getByTestId('SendGoods')).getByTestId('back-arrow'));
       await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-      await waitFor(() => expect(sent.to(LIST)).toHaveLength(lists + 1));
-      expect(fieldsOf(sent.to(LIST)[lists]).page).toBe('1');
+      await waitFor(() => expect(sent.lists.sent).toHaveLength(lists + 1));
+      expect(sent.lists.forms()[lists].page).toBe('1');
     } finally {
-      sent.restore();
+      sent.lists.restore();
+      sent.ships.restore();
     }
   });
 });

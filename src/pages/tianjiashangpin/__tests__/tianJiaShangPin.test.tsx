@@ -4,7 +4,8 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { renderApp, routes } from '../../../../test/render';
-import { recordRequests, UPLOAD } from '../../../../test/requests';
+import { orderedFields, UPLOAD } from '../../../../test/requests';
+import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
 import { catalogueClasses, freshShop, publishGoods } from '../../../../test/shopFixtures';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
@@ -84,7 +85,16 @@ async function addSpec(values: [string, string, string, string], picture: string
   await waitFor(() => expect(screen.queryByTestId('spec-entry-sheet')).toBeNull());
 }
 
-const fieldsOf = (r: { fields: [string, string][] }) => Object.fromEntries(r.fields);
+/** Watches of the uploads and the saves, ended together. */
+function watchSaves() {
+  const uploads = watchPosts(UPLOAD);
+  const creates = watchPosts(CREATE);
+  return {
+    uploads,
+    creates,
+    restore: () => [uploads, creates].forEach((w: PostWatch) => w.restore()),
+  };
+}
 const specKeys = (i: number) =>
   ['name', 'user_money', 'old_money', 'has_num', 'asset_money', 'pic_image'].map(
     (s) => `set_${i}_${s}`,
@@ -145,12 +155,12 @@ describe('the checks', () => {
 
   test('an untouched form stops at the title and closes its overlay without sending', async () => {
     await openEditor();
-    const sent = recordRequests([UPLOAD, CREATE]);
+    const sent = watchSaves();
     try {
       fireEvent.press(screen.getByText('保存并发布'));
       expect(await screen.findByText('请输入商品名称')).toBeTruthy();
       await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-      expect(sent.sent).toEqual([]);
+      expect([...sent.uploads.sent, ...sent.creates.sent]).toEqual([]);
     } finally {
       sent.restore();
     }
@@ -220,16 +230,18 @@ test('a new product: one upload per list, one per spec picture, and the fields n
   expect(screen.getAllByTestId('spec-card')).toHaveLength(2);
   await pickInto(detail().getByTestId('add-picture'), 'file:///d1.jpg');
 
-  const sent = recordRequests([UPLOAD, CREATE]);
+  const sent = watchSaves();
   try {
     const save = screen.getByText('保存并发布');
     fireEvent.press(save);
     fireEvent.press(save);
     expect(await screen.findByText('发布成功', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
-    expect(sent.sent.map((r) => r.path)).toEqual([UPLOAD, UPLOAD, UPLOAD, UPLOAD, CREATE]);
-    const [form] = sent.to(CREATE);
-    expect(form.fields.map(([k]) => k)).toEqual([
+    // The album in one request, the details in one, then each spec picture alone; one save.
+    expect(sent.uploads.sent).toHaveLength(4);
+    expect(sent.creates.sent).toHaveLength(1);
+    const form = orderedFields(sent.creates.sent[0]);
+    expect(form.map(([k]) => k)).toEqual([
       'name',
       'goods_brand_id',
       'is_hot_switch',
@@ -238,7 +250,7 @@ test('a new product: one upload per list, one per spec picture, and the fields n
       ...specKeys(0),
       ...specKeys(1),
     ]);
-    const fields = fieldsOf(form);
+    const fields = Object.fromEntries(form);
     expect(fields).toMatchObject({
       name: '山地苹果',
       is_hot_switch: '0',
@@ -274,7 +286,7 @@ test('a failed upload stops the save with a message; nothing is published', asyn
   await addSpec(['一', '2', '1', '1'], 'file:///s.jpg');
   await pickInto(detail().getByTestId('add-picture'));
   imageFileMock.fail = true;
-  const sent = recordRequests([CREATE]);
+  const sent = watchPosts(CREATE);
   try {
     fireEvent.press(screen.getByText('保存并发布'));
     expect(await screen.findByText('图片上传失败，请重试', {}, SLOW)).toBeTruthy();
@@ -303,15 +315,16 @@ describe('an edit', () => {
     expect(screen.getAllByTestId('spec-card')).toHaveLength(2);
     expect(album().getAllByTestId('picture')).toHaveLength(2);
     expect(screen.getByTestId('category-name').props.children).not.toBe('');
-    const sent = recordRequests([UPLOAD, CREATE]);
+    const sent = watchSaves();
     try {
       fireEvent.press(screen.getByText('保存并发布'));
       expect(await screen.findByText('修改成功', {}, SLOW)).toBeTruthy();
       // The editor closes once the save has succeeded.
       await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
-      expect(sent.sent.map((r) => r.path)).toEqual([CREATE]);
-      const [form] = sent.to(CREATE);
-      expect(form.fields.slice(0, 6).map(([k]) => k)).toEqual([
+      expect(sent.uploads.sent).toEqual([]);
+      expect(sent.creates.sent).toHaveLength(1);
+      const form = orderedFields(sent.creates.sent[0]);
+      expect(form.slice(0, 6).map(([k]) => k)).toEqual([
         'id',
         'name',
         'goods_brand_id',
@@ -319,7 +332,7 @@ describe('an edit', () => {
         'album_images',
         'desc_images',
       ]);
-      expect(fieldsOf(form)).toMatchObject({
+      expect(Object.fromEntries(form)).toMatchObject({
         id: String(id),
         goods_brand_id: String(catalogueClasses().subs[0]),
         album_images: pictures.slice(0, 2).join(','),
@@ -352,14 +365,15 @@ describe('an edit', () => {
     await addSpec(['礼盒', '99', '88', '5'], 'file:///gift.jpg');
     await pickInto(album().getAllByTestId('add-picture')[0], 'file:///new.jpg');
 
-    const sent = recordRequests([UPLOAD, CREATE]);
+    const sent = watchSaves();
     try {
       fireEvent.press(screen.getByText('保存并发布'));
       expect(await screen.findByText('修改成功', {}, SLOW)).toBeTruthy();
       // The editor closes once the save has succeeded.
       await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
-      expect(sent.sent.map((r) => r.path)).toEqual([UPLOAD, UPLOAD, CREATE]);
-      const fields = fieldsOf(sent.to(CREATE)[0]);
+      // The new album picture and the new entry's picture, each alone.
+      expect(sent.uploads.sent).toHaveLength(2);
+      const fields = sent.creates.forms()[0];
       expect(fields.album_images.split(',')).toHaveLength(3);
       expect(fields).toMatchObject({
         set_2_name: '礼盒',
@@ -390,12 +404,12 @@ describe('an edit', () => {
 describe('the category picker', () => {
   test('waits, shows the shop’s classes, switches without a request, hands back a sub-class; back hands back nothing', async () => {
     const { shop } = await openEditor();
-    const sent = recordRequests([CLASSES]);
+    const sent = watchPosts(CLASSES);
     try {
       fireEvent.press(screen.getByTestId('category-row'));
       await screen.findByTestId('SelectClass');
       await screen.findAllByTestId('sub-class-cell');
-      expect(sent.to(CLASSES)[0].fields).toEqual([
+      expect(orderedFields(sent.sent[0])).toEqual([
         ['type', '1'],
         ['sale_user_id', String(shop.id)],
         ['get_type', '1'],
@@ -403,7 +417,7 @@ describe('the category picker', () => {
       expect(screen.getAllByTestId(/^class-row/)).toHaveLength(2);
       fireEvent.press(screen.getByTestId('class-row'));
       await act(() => new Promise((r) => setTimeout(r, 50)));
-      expect(sent.to(CLASSES)).toHaveLength(1);
+      expect(sent.sent).toHaveLength(1);
       fireEvent.press(screen.getAllByTestId('back-arrow').at(-1)!);
       await waitFor(() => expect(screen.queryByTestId('SelectClass')).toBeNull());
       expect(screen.getByTestId('category-name').props.children).toBe('');
