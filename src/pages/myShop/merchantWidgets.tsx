@@ -1,12 +1,21 @@
 import React from 'react';
-import { Pressable, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type ImageStyle,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Image } from 'expo-image';
 
 import { colors } from '../../models/app';
 import { getGridViewHeight } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { dp, sp } from '../../widgets/screen';
-import { Text } from '../../widgets/text';
+import { Text, TextInput } from '../../widgets/text';
 import type { PickedImage } from '../../widgets/upload';
 
 // Pieces the merchant forms share: pictures that are either picked on the
@@ -169,6 +178,55 @@ export function PictureGrid({
   );
 }
 
+/** A borderless field of the merchant forms, named by `label` (its hint when none is given). */
+export function FormInput({
+  hint,
+  label,
+  style,
+  ...props
+}: { hint: string; label?: string } & Omit<TextInputProps, 'placeholder'>) {
+  return (
+    <TextInput
+      style={[styles.input, style]}
+      placeholder={hint}
+      accessibilityLabel={label ?? hint}
+      placeholderTextColor="#BDBDBD"
+      {...props}
+    />
+  );
+}
+
+/** A row that opens a choice: its label, the choice so far on one line, and a chevron. */
+export function ChoiceRow({
+  label,
+  value,
+  onPress,
+  testID,
+  valueTestID,
+  style,
+  labelStyle,
+  valueStyle,
+}: {
+  label: string;
+  value: string;
+  onPress: () => void;
+  testID: string;
+  valueTestID: string;
+  style: StyleProp<ViewStyle>;
+  labelStyle: StyleProp<TextStyle>;
+  valueStyle: StyleProp<TextStyle>;
+}) {
+  return (
+    <Pressable accessibilityRole="button" testID={testID} style={style} onPress={onPress}>
+      <Text style={labelStyle}>{label}</Text>
+      <Text style={[styles.choice, valueStyle]} numberOfLines={1} testID={valueTestID}>
+        {value}
+      </Text>
+      <Text style={styles.forward}>›</Text>
+    </Pressable>
+  );
+}
+
 /** A section heading: "· " and the title in the accent colour. */
 export function SectionHeading({ title, style }: { title: string; style?: object }) {
   return <Text style={[styles.heading, style]}>{`· ${title}`}</Text>;
@@ -192,4 +250,7 @@ const styles = StyleSheet.create({
   cancelText: { color: '#FFFFFF', fontSize: 16, lineHeight: 18 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { color: colors.accent, fontSize: sp(15), fontWeight: '600' },
+  input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(6) },
+  choice: { flex: 1 },
+  forward: { color: colors.black45, fontSize: sp(20) },
 });

@@ -15,11 +15,18 @@ import { showRegionPicker } from '../../widgets/regionPicker';
 import { useRoute } from '../../widgets/route';
 import { useFormState } from '../../widgets/formState';
 import { dp, screenWidth, sp } from '../../widgets/screen';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { pickImage, upLoadImage, type PickedImage } from '../../widgets/upload';
 import { NewDetail } from '../h5/newDetail';
-import { AddCell, MarkedPicture, PictureGrid, SectionHeading } from './merchantWidgets';
+import {
+  AddCell,
+  ChoiceRow,
+  FormInput,
+  MarkedPicture,
+  PictureGrid,
+  SectionHeading,
+} from './merchantWidgets';
 
 /** Most supplementary pictures of an application. */
 export const EXTRA_SLOTS = 3;
@@ -197,27 +204,23 @@ export function ShangJiaRuZhu() {
           <SectionHeading title="填写入驻信息" style={styles.rowPad} />
           <View style={styles.row}>
             <Text style={styles.label}>店铺名称</Text>
-            <TextInput
-              style={styles.input}
-              placeholder="请输入店铺名称"
-              accessibilityLabel="店铺名称"
-              placeholderTextColor="#BDBDBD"
+            <FormInput
+              hint="请输入店铺名称"
+              label="店铺名称"
               value={form.storeName}
               onChangeText={(t) => update({ storeName: t })}
             />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            testID="region-row"
-            style={styles.row}
+          <ChoiceRow
+            label="商家地区"
+            value={form.region}
             onPress={() => void show()}
-          >
-            <Text style={styles.label}>商家地区</Text>
-            <Text style={styles.region} numberOfLines={1} testID="region">
-              {form.region}
-            </Text>
-            <Text style={styles.forward}>›</Text>
-          </Pressable>
+            testID="region-row"
+            valueTestID="region"
+            style={styles.row}
+            labelStyle={styles.label}
+            valueStyle={styles.region}
+          />
           <View style={[styles.row, styles.typesRow]}>
             <Text style={[styles.label, styles.typesLabel]}>商品类型</Text>
             <View>
@@ -256,11 +259,10 @@ export function ShangJiaRuZhu() {
           </View>
           <View style={[styles.row, styles.descRow]}>
             <Text style={styles.label}>店铺介绍</Text>
-            <TextInput
-              style={[styles.input, styles.desc]}
-              placeholder="介绍一下店铺吧！"
-              accessibilityLabel="店铺介绍"
-              placeholderTextColor="#BDBDBD"
+            <FormInput
+              style={styles.desc}
+              hint="介绍一下店铺吧！"
+              label="店铺介绍"
               multiline
               maxLength={50}
               value={form.storeDesc}
@@ -358,9 +360,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E5E5E5',
   },
   label: { width: dp(65), color: DARK, fontWeight: '600', fontSize: sp(15) },
-  input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(8) },
   region: { flex: 1, color: colors.black54, fontSize: sp(13) },
-  forward: { color: colors.black45, fontSize: sp(20) },
   typesRow: { alignItems: 'flex-start', paddingVertical: dp(12) },
   typesLabel: { marginTop: dp(2) },
   types: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -5,11 +5,12 @@ import { colors } from '../../models/app';
 import { str } from '../../models/json';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { pickImage } from '../../widgets/upload';
 import {
   AddCell,
+  FormInput,
   MarkedPicture,
   PictureView,
   SectionHeading,
@@ -95,14 +96,7 @@ function Field({
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
-        style={styles.input}
-        placeholder={hint}
-        accessibilityLabel={hint}
-        placeholderTextColor="#BDBDBD"
-        value={value}
-        onChangeText={onChange}
-      />
+      <FormInput hint={hint} value={value} onChangeText={onChange} />
     </View>
   );
 }
@@ -168,11 +162,8 @@ export function SpecSheet({
         <SectionHeading title="商品信息" />
         <View style={styles.nameRow}>
           <Text style={styles.label}>商品规格</Text>
-          <TextInput
-            style={styles.input}
-            placeholder="请输入商品规格"
-            accessibilityLabel="请输入商品规格"
-            placeholderTextColor="#BDBDBD"
+          <FormInput
+            hint="请输入商品规格"
             value={values.guiGe}
             onChangeText={(t) => change({ guiGe: t })}
           />
@@ -286,7 +277,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E5E5E5',
   },
   label: { width: dp(70), fontSize: sp(14), color: colors.black87 },
-  input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(6) },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
   confirm: {
     marginTop: dp(30),

@@ -12,11 +12,18 @@ import { showLoading } from '../../widgets/loading';
 import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
 import { useRoute, type RouteScope } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { pickImage, upLoadImage } from '../../widgets/upload';
-import { isPicked, PictureGrid, SectionHeading, type Picture } from '../myShop/merchantWidgets';
+import {
+  ChoiceRow,
+  FormInput,
+  isPicked,
+  PictureGrid,
+  SectionHeading,
+  type Picture,
+} from '../myShop/merchantWidgets';
 import { SelectClass } from '../select_class/selectClass';
 import {
   draftOf,
@@ -301,25 +308,21 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
           />
           <Text style={styles.note}>*最多可添加5张商品图</Text>
           <View style={styles.divider} />
-          <Pressable
-            accessibilityRole="button"
-            testID="category-row"
-            style={styles.row}
+          <ChoiceRow
+            label="商品分类"
+            value={editor.categoryName}
             onPress={() => void chooseClass()}
-          >
-            <Text style={styles.label}>商品分类</Text>
-            <Text style={styles.category} numberOfLines={1} testID="category-name">
-              {editor.categoryName}
-            </Text>
-            <Text style={styles.forward}>›</Text>
-          </Pressable>
+            testID="category-row"
+            valueTestID="category-name"
+            style={styles.row}
+            labelStyle={styles.label}
+            valueStyle={styles.category}
+          />
           <View style={styles.row}>
             <Text style={styles.label}>商品标题</Text>
-            <TextInput
-              style={styles.input}
-              placeholder="请输入您的商品标题"
-              accessibilityLabel="商品标题"
-              placeholderTextColor="#BDBDBD"
+            <FormInput
+              hint="请输入您的商品标题"
+              label="商品标题"
               value={editor.goodsTitle}
               onChangeText={(t) => update({ goodsTitle: t })}
             />
@@ -396,8 +399,6 @@ const styles = StyleSheet.create({
   },
   label: { width: dp(75), fontSize: sp(14), color: colors.black87 },
   category: { flex: 1, color: colors.grey, fontSize: sp(13) },
-  forward: { color: colors.black45, fontSize: sp(20) },
-  input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(6) },
   addRow: {
     flexDirection: 'row',
     justifyContent: 'center',

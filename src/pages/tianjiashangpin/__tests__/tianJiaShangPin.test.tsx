@@ -3,6 +3,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 
 import { query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
+import { mockPicks } from '../../../../test/mocks/imagePicker';
 import { renderApp, routes } from '../../../../test/render';
 import { orderedFields, UPLOAD } from '../../../../test/requests';
 import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
@@ -18,13 +19,7 @@ configure({ asyncUtilTimeout: 4000 });
 /** Waits long enough for uploads and a save. */
 const SLOW = { timeout: 10000 };
 
-const mockPicks: (string | null)[] = [];
-jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: async () => {
-    const uri = mockPicks.shift() ?? null;
-    return uri ? { canceled: false, assets: [{ uri }] } : { canceled: true, assets: null };
-  },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../../../../test/mocks/imagePicker'));
 jest.mock('../../../platform/imageFile', () =>
   jest.requireActual('../../../../test/mocks/imageFile'),
 );
