@@ -344,8 +344,10 @@ describe('another shop’s goods and orders', () => {
       buyer.token,
     );
     expect(query('SELECT 1 FROM cart_items WHERE goods_id = ?', id)).toHaveLength(1);
-    const { body } = await signedPost(DELETE, { id: String(id) }, owner.token);
-    expect(body.code).toBe(1);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => signedPost(DELETE, { id: String(id) }, owner.token)),
+    );
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
     expect(query('SELECT 1 FROM cart_items WHERE goods_id = ?', id)).toEqual([]);
     expect(
       (await signedPost('Goods.Goods/goods_list', { keywords: name, page: '1' })).body.data,
