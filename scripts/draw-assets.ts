@@ -7,6 +7,7 @@ import { drawChat } from './assets/chat';
 import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
 import { drawIdentity } from './assets/identity';
+import { drawMerchant } from './assets/merchant';
 import { drawOrders } from './assets/orders';
 import { drawMember } from './assets/member';
 
@@ -22,6 +23,7 @@ const sets = [
   drawChat,
   drawOrders,
   drawMember,
+  drawMerchant,
 ];
 
 for (const draw of sets) {

@@ -9,11 +9,14 @@ import { registerCatalogue } from './catalogue';
 import { registerCore } from './core';
 import { registerGoods } from './goods';
 import { registerIdentity } from './identity';
+import { registerMerchantGoods } from './merchantGoods';
 import { registerOrders } from './orders';
 import { registerMember } from './member';
 import { registerRedbag } from './redbag';
 import { registerTeam } from './team';
 import { registerWallet } from './wallet';
+import { registerShop } from './shop';
+import { registerShopOrders } from './shopOrders';
 
 export function registerRoutes(api: Api): void {
   registerCore(api);
@@ -24,6 +27,9 @@ export function registerRoutes(api: Api): void {
   registerAddress(api);
   registerCart(api);
   registerOrders(api);
+  registerShop(api);
+  registerMerchantGoods(api);
+  registerShopOrders(api);
   registerCashier(api);
   registerChat(api);
   registerWallet(api);

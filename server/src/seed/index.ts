@@ -7,6 +7,7 @@ import { seedCore } from './core';
 import { seedGoods } from './goods';
 import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
+import { seedMerchant } from './merchant';
 import { seedOrders } from './orders';
 import { seedMember } from './member';
 
@@ -21,4 +22,5 @@ export function seed(db: DB, settings: Settings): void {
   seedChat(db, settings);
   seedOrders(db, settings);
   seedMember(db, settings);
+  seedMerchant(db, settings);
 }
