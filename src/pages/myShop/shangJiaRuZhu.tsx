@@ -16,6 +16,7 @@ import { useRoute } from '../../widgets/route';
 import { useFormState } from '../../widgets/formState';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
+import { BackArrow } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
 import { NewDetail } from '../h5/newDetail';
@@ -184,16 +185,9 @@ export function ShangJiaRuZhu() {
           style={StyleSheet.absoluteFill}
           resizeMode="stretch"
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          testID="back-arrow"
-          hitSlop={10}
-          style={[styles.back, { marginTop: insets.top + dp(10) }]}
-          onPress={() => page.close()}
-        >
-          <View style={styles.chevron} />
-        </Pressable>
+        <View style={[styles.back, { marginTop: insets.top + dp(10) }]}>
+          <BackArrow color="#FFFFFF" />
+        </View>
       </View>
       <ScrollView
         contentContainerStyle={styles.body}
@@ -334,15 +328,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F5F5' },
   header: { height: dp(210), width: '100%' },
   back: { marginLeft: dp(15), width: dp(30), height: dp(30), justifyContent: 'center' },
-  chevron: {
-    width: dp(13),
-    height: dp(13),
-    borderLeftWidth: 2.5,
-    borderBottomWidth: 2.5,
-    borderColor: '#FFFFFF',
-    transform: [{ rotate: '45deg' }],
-    marginLeft: dp(4),
-  },
   body: { padding: dp(15), paddingBottom: dp(30) },
   card: {
     backgroundColor: '#FFFFFF',
