@@ -36,10 +36,14 @@ async function restingTop(page) {
   return last;
 }
 
+/** A drag at a finger's pace: one step a frame, so a short one is never a fling. */
 async function mouseDrag(page, x, y, dy, steps) {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x, y + dy, { steps });
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, y + (dy * i) / steps);
+    await page.waitForTimeout(16);
+  }
   await page.mouse.up();
 }
 
@@ -79,7 +83,7 @@ test('the specification sheet rises, follows a drag and closes on a long one wit
     // A choice, then a short drag: the sheet comes back with it.
     await page.getByTestId('spec-chip-1').click();
     await page.getByLabel('增加').click();
-    await mouseDrag(page, 187, top + 40, 60, 6);
+    await mouseDrag(page, 187, top + 40, 60, 12);
     assert.ok(Math.abs((await restingTop(page)) - top) < 1, 'a short drag springs back');
     assert.equal(await page.getByTestId('buy-num').textContent(), '2');
 

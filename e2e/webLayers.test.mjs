@@ -81,10 +81,13 @@ test('a list pulled down from its top loads its first page again, by finger and 
       });
       await page.waitForTimeout(16);
     }
-    const circle = await page.getByTestId('pull-refresh').evaluate((el) => ({
-      opacity: Number(getComputedStyle(el).opacity),
-      top: el.getBoundingClientRect().top,
-    }));
+    const circle = await page
+      .getByTestId('GoogGaoPage')
+      .getByTestId('pull-refresh')
+      .evaluate((el) => ({
+        opacity: Number(getComputedStyle(el).opacity),
+        top: el.getBoundingClientRect().top,
+      }));
     assert.ok(circle.opacity > 0.9 && circle.top > list.y, JSON.stringify(circle));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();

@@ -8,6 +8,7 @@ import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
 import { drawGroup } from './assets/group';
 import { drawIdentity } from './assets/identity';
+import { drawMerchant } from './assets/merchant';
 import { drawOrders } from './assets/orders';
 import { drawMember } from './assets/member';
 
@@ -23,6 +24,7 @@ const sets = [
   drawChat,
   drawOrders,
   drawMember,
+  drawMerchant,
   drawGroup,
 ];
 

@@ -17,9 +17,11 @@ import { navigationRef, navigatorKey, type RootParams, type RouteKind } from './
 import { initAmap, setAmapLogging } from './platform/amap';
 import { applyLocale, onBackKey, transparentStatusBar } from './platform/system';
 import { LoginPage } from './pages/auth/login';
+import { linkPages } from './pages/pageLinks';
 import { RepairPage } from './pages/settings/repair';
 import { StartPage } from './pages/start';
 import { Tabs } from './pages/tabs';
+import { GoodsDetail } from './pages/tabs/goodsDetail';
 import { IndexPage } from './pages/tabs/indexPage';
 import { RootErrorBoundary } from './widgets/errorBoundary';
 import { PopRoute } from './widgets/popRoute';
@@ -28,6 +30,8 @@ import { SystemToastOverlay } from './widgets/toast';
 import { ToastUtilOverlay } from './widgets/toastUtil';
 
 const Stack = createNativeStackNavigator<RootParams>();
+
+linkPages({ GoodsDetail });
 
 // A request the backend refuses (a lost or expired login) opens the login
 // page as a popup over whatever shows.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import { immediateTransactions } from '../server/src/db';
 import { saveToken } from '../src/models/token';
 
 /** The address of the backend the global setup started. */
@@ -57,5 +58,8 @@ export async function signInDemo(): Promise<string> {
 
 /** Opens the backend's database, for tests that must set up or inspect server data. */
 export function backendDb(): Database.Database {
-  return new Database(join(process.env.TARVEL_DATA_DIR as string, 'tarvel.sqlite'));
+  const db = new Database(join(process.env.TARVEL_DATA_DIR as string, 'tarvel.sqlite'));
+  // The backend writes at the same time: wait for it rather than fail.
+  db.pragma('busy_timeout = 5000');
+  return immediateTransactions(db);
 }

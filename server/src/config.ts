@@ -27,6 +27,9 @@ export interface Settings {
   signWindowMs: number;
   demoMobile: string;
   demoPassword: string;
+  /** The seeded merchant account, whose shop is open. */
+  merchantMobile: string;
+  merchantPassword: string;
   /** A code that every SMS check accepts; for tests only. */
   devSmsCode: string | null;
   /**
@@ -88,6 +91,8 @@ export function loadSettings(): Settings {
     signWindowMs: int('TARVEL_SIGN_WINDOW_MS', 15 * 60 * 1000),
     demoMobile: env('TARVEL_DEMO_MOBILE', '13800138000'),
     demoPassword: env('TARVEL_DEMO_PASSWORD', 'demo1234'),
+    merchantMobile: env('TARVEL_MERCHANT_MOBILE', '13900139000'),
+    merchantPassword: env('TARVEL_MERCHANT_PASSWORD', 'shop1234'),
     devSmsCode: process.env.TARVEL_DEV_SMS_CODE || null,
     publicOrigin: origin('TARVEL_PUBLIC_ORIGIN'),
     cashierSecret: secret('TARVEL_CASHIER_SECRET'),

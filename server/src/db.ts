@@ -16,6 +16,7 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  immediateTransactions(db);
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   );
@@ -38,6 +39,19 @@ export function openDatabase(dataDir: string): DB {
       );
     })();
   }
+  return db;
+}
+
+/**
+ * Makes every transaction of `db` take the write lock as it begins (BEGIN
+ * IMMEDIATE): one that reads and then writes waits for another connection's
+ * writer (the development shipping command, a test's fixtures) instead of
+ * failing on a snapshot that writer has made stale.
+ */
+export function immediateTransactions(db: DB): DB {
+  const begin = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) =>
+    begin(fn).immediate) as DB['transaction'];
   return db;
 }
 

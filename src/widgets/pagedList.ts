@@ -15,8 +15,11 @@ export interface PagedList {
   loading: boolean;
   /** Whether a pull-up's request for a further page is awaiting its answer. */
   loadingMore: boolean;
-  /** Pull-down: back to page 1, the list emptied, loaded again. */
-  refresh(): Promise<void>;
+  /**
+   * Pull-down: back to page 1, the list emptied, loaded again. With
+   * `keepRows` the rows stay on screen until page 1 replaces them.
+   */
+  refresh(options?: { keepRows?: boolean }): Promise<void>;
   /** Pull-up: the next page appended. */
   loadMore(): Promise<void>;
 }
@@ -24,21 +27,30 @@ export interface PagedList {
 export interface PagedListOptions {
   /** Whether page 1 loads when the list is first shown (default true). */
   auto?: boolean;
-  /** Where a successful answer carries its rows (default: its `data`). */
-  rowsOf?: (answer: JsonMap) => unknown;
-  /** Sees every successful answer whose rows were taken, before they are appended. */
-  onPage?: (answer: JsonMap) => void;
+  /**
+   * The rows an answer carries, or null when the answer is not taken.
+   * Default: a successful answer's `data` list.
+   */
+  take?: (answer: unknown) => JsonMap[] | null;
+  /** Hears every answer that is taken, after its rows. */
+  onTaken?: (answer: unknown) => void;
 }
 
-const dataRows = (answer: JsonMap) => answer.data;
+/** A successful answer's `data` list. */
+export function dataList(answer: unknown): JsonMap[] | null {
+  if (!isOk(answer) || !isMap(answer) || !Array.isArray(answer.data)) return null;
+  return maps(answer, 'data');
+}
 
 /**
- * A list paged by the text field `page`, starting at 1. A successful answer
- * with a list of rows (its `data`, unless `rowsOf` says otherwise) appends
- * them and advances the counter; any other answer leaves both alone. One load
- * at a time, so a fast scroll never asks twice for a page. `page` goes where
- * the caller's fields name it, else last. Answers that come after the list's
- * page is gone are dropped, and a failed connection goes to the error log only.
+ * A list paged by the text field `page`, starting at 1. An answer that
+ * carries rows (a successful answer's `data` list, unless `take` says
+ * otherwise) appends them and advances the counter; any other answer leaves
+ * both alone. One load at a time, so a fast scroll never asks twice for a
+ * page. `page` goes where the caller's fields name it, else last. A reset (a
+ * pull-down, or `refresh` after the fields changed) drops every answer asked
+ * for before it; answers that come after the list's page is gone are dropped,
+ * and a failed connection goes to the error log only.
  */
 export function usePagedList(
   url: string,
@@ -52,7 +64,7 @@ export function usePagedList(
   const [loading, setLoading] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const scope = usePageScope();
-  const state = useRef({ page: 1, busy: false, generation: 0 });
+  const state = useRef({ page: 1, busy: false, generation: 0, replace: false });
   const fieldsRef = useRef(fields);
   const optionsRef = useRef(options);
   useEffect(() => {
@@ -61,13 +73,15 @@ export function usePagedList(
   });
 
   const load = useCallback(
-    async (reset: boolean) => {
+    async (reset: boolean, keepRows = false) => {
       const s = state.current;
       if (s.busy && !reset) return;
       if (reset) {
         s.generation++;
         s.page = 1;
-        setItems([]);
+        // Kept rows stay until page 1 replaces them.
+        s.replace = keepRows;
+        if (!s.replace) setItems([]);
         setPage(1);
         setEnded(false);
       }
@@ -80,16 +94,19 @@ export function usePagedList(
         fields.page = String(s.page);
         // A failed connection shows nothing; the list keeps what it had.
         await scope.post(url, fields, (answer) => {
-          if (generation !== s.generation || !isOk(answer) || !isMap(answer)) return;
-          const rows = (optionsRef.current.rowsOf ?? dataRows)(answer);
-          if (!Array.isArray(rows)) return;
-          const next = maps(rows);
-          optionsRef.current.onPage?.(answer);
+          if (generation !== s.generation) return;
+          const next = (optionsRef.current.take ?? dataList)(answer);
+          if (next === null) return;
           s.page += 1;
           setPage(s.page);
           setEnded(next.length === 0);
-          if (next.length)
+          if (s.replace) {
+            s.replace = false;
+            setItems(next);
+          } else if (next.length) {
             setItems((prev) => (reset && prev.length === 0 ? next : [...prev, ...next]));
+          }
+          optionsRef.current.onTaken?.(answer);
         });
       } finally {
         if (generation === s.generation) {
@@ -105,7 +122,10 @@ export function usePagedList(
   );
 
   // The pull-down indicator ends at once; the rows change when the answer comes.
-  const refresh = useCallback(() => load(true), [load]);
+  const refresh = useCallback(
+    (options?: { keepRows?: boolean }) => load(true, options?.keepRows),
+    [load],
+  );
   const loadMore = useCallback(() => load(false), [load]);
 
   // The state starts empty on page 1, so the first load needs no reset.

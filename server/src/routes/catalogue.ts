@@ -7,6 +7,7 @@ import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from
 import { escapeHtml } from '../settings';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
+import { shopClassTree } from './shop';
 
 // Drawn pictures are kept in memory up to a budget, so a long scroll through
 // thousands of goods (or a sweep through every name) takes bounded memory.
@@ -129,13 +130,21 @@ export interface GoodsRow {
   time_section: string;
   group_size: number;
   group_buy_count: number;
+  is_hot: number;
+  /** The tile picture of published goods; "" where the backend draws it. */
+  image: string;
+}
+
+/** The address of a goods tile's picture. */
+export function tilePicture(base: string, g: { id: number; image: string }): string {
+  return absolute(base, g.image || `/static/goods/${g.id}-t.jpg`);
 }
 
 /** The map a goods tile shows. */
 export function goodsTile(base: string, g: GoodsRow): Record<string, unknown> {
   return {
     id: g.id,
-    image: absolute(base, `/static/goods/${g.id}-t.jpg`),
+    image: tilePicture(base, g),
     name: g.name,
     price: money(g.price_cents),
     unit: g.unit,
@@ -146,7 +155,7 @@ export function goodsTile(base: string, g: GoodsRow): Record<string, unknown> {
 }
 
 const TILE_COLUMNS =
-  'id, type, cart_show, name, price_cents, old_price_cents, unit, stock, sale_num, partner_id, class_id, sub_class_id, city';
+  'id, type, cart_show, name, price_cents, old_price_cents, unit, stock, sale_num, partner_id, class_id, sub_class_id, city, image';
 
 /** The JSON schema of a goods tile, for the fast serializer of the lists. */
 export const TILE_SCHEMA = {
@@ -338,10 +347,11 @@ export function registerCatalogue(api: Api): void {
       case '0':
         return ok(classTree(db, base, '', []));
       case '1': {
-        // A shop's own classes: those holding goods of that seller.
+        // A shop's own classes; the category picker ("get_type" 1) asks for all of them.
         const seller = optionalId(form, 'sale_user_id', '店铺');
         if (seller === null) return fail('店铺不能为空');
-        return ok(classTree(db, base, 'AND g.partner_id = ?', [seller]));
+        const all = form.text('get_type', { max: 2, pattern: /^[01]$/ }) === '1';
+        return ok(shopClassTree(db, base, seller, all));
       }
       case '2':
         // The group-sale classes: those holding group goods; with `is_group`

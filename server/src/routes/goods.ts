@@ -23,6 +23,8 @@ export interface SetRow {
   price_cents: number;
   stock: number;
   picture: string;
+  old_price_cents: number | null;
+  asset_cents: number;
 }
 
 interface ReviewRow {
@@ -103,9 +105,13 @@ function groupStatusText(goods: GoodsRow, now: number): string {
 /** The `data` map of "goods_detail". */
 export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<string, unknown> {
   const unit = goods.unit;
-  const sets = sql(db, 'SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id').all(
-    goods.id,
-  ) as SetRow[];
+  const sets = sql(
+    db,
+    'SELECT * FROM goods_sets WHERE goods_id = ? AND retired = 0 ORDER BY sort, id',
+  ).all(goods.id) as SetRow[];
+  const subClass = sql(db, 'SELECT name FROM goods_classes WHERE id = ?').get(
+    goods.sub_class_id,
+  ) as { name: string } | undefined;
   const reviews = sql(db, 'SELECT COUNT(*) AS n FROM goods_reviews WHERE goods_id = ?').get(
     goods.id,
   ) as { n: number };
@@ -116,6 +122,9 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
     type: String(goods.type),
     cart_show: String(goods.cart_show),
     name: goods.name,
+    is_hot_switch: String(goods.is_hot),
+    category_id: goods.sub_class_id,
+    goods_brand_name: subClass?.name ?? '',
     album_images: picturesOf(db, goods.id, 'album', base),
     desc_images: picturesOf(db, goods.id, 'desc', base),
     price: money(goods.price_cents),
@@ -138,6 +147,8 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
       name: s.name,
       pic_image: absolute(base, s.picture),
       user_money: money(s.price_cents),
+      old_money: money(s.old_price_cents ?? s.price_cents),
+      asset_money: money(s.asset_cents),
       money_unit: unit,
       has_num: s.stock,
     })),
@@ -146,7 +157,8 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
 
 /** A specification of goods on sale, found through the specification alone. */
 function setOnSale(db: DB, setId: number): { set: SetRow; goods: GoodsRow } | null {
-  const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ?').get(setId) as SetRow | undefined;
+  const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ? AND retired = 0').get(setId) as
+    SetRow | undefined;
   if (!set) return null;
   const goods = goodsOnSale(db, set.goods_id);
   return goods ? { set, goods } : null;
@@ -184,6 +196,9 @@ const DETAIL_SCHEMA = {
     type: { type: 'string' },
     cart_show: { type: 'string' },
     name: { type: 'string' },
+    is_hot_switch: { type: 'string' },
+    category_id: { type: 'integer' },
+    goods_brand_name: { type: 'string' },
     album_images: STRINGS,
     desc_images: STRINGS,
     price: { type: 'string' },
@@ -209,6 +224,8 @@ const DETAIL_SCHEMA = {
           name: { type: 'string' },
           pic_image: { type: 'string' },
           user_money: { type: 'string' },
+          old_money: { type: 'string' },
+          asset_money: { type: 'string' },
           money_unit: { type: 'string' },
           has_num: { type: 'integer' },
         },

@@ -10,11 +10,14 @@ import { registerCore } from './core';
 import { registerGoods } from './goods';
 import { registerGroup } from './group';
 import { registerIdentity } from './identity';
+import { registerMerchantGoods } from './merchantGoods';
 import { registerOrders } from './orders';
 import { registerMember } from './member';
 import { registerRedbag } from './redbag';
 import { registerTeam } from './team';
 import { registerWallet } from './wallet';
+import { registerShop } from './shop';
+import { registerShopOrders } from './shopOrders';
 
 export function registerRoutes(api: Api): void {
   registerCore(api);
@@ -26,6 +29,9 @@ export function registerRoutes(api: Api): void {
   registerCart(api);
   registerOrders(api);
   registerGroup(api);
+  registerShop(api);
+  registerMerchantGoods(api);
+  registerShopOrders(api);
   registerCashier(api);
   registerChat(api);
   registerWallet(api);

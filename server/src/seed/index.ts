@@ -8,6 +8,7 @@ import { seedGoods } from './goods';
 import { seedGroup } from './group';
 import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
+import { seedMerchant } from './merchant';
 import { seedOrders } from './orders';
 import { seedMember } from './member';
 
@@ -22,5 +23,6 @@ export function seed(db: DB, settings: Settings): void {
   seedChat(db, settings);
   seedOrders(db, settings);
   seedMember(db, settings);
+  seedMerchant(db, settings);
   seedGroup(db, settings);
 }

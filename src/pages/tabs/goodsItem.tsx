@@ -17,13 +17,14 @@ import { usePullUp } from '../../widgets/pagedList';
 import { NetImage } from '../../widgets/netImage';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { GoodsDetail } from './goodsDetail';
+import { linkedPage } from '../pageLinks';
 
 /** Width : height of a tile in the home and search grids. */
 export const TILE_RATIO = 168 / 265;
 
 /** Opens the product page of a goods map, by its id alone. */
 export function openGoodsDetail(goods: JsonMap): void {
+  const GoodsDetail = linkedPage('GoodsDetail');
   navigatorKey.push(<GoodsDetail goodsId={str(goods.id)} />);
 }
 

@@ -1,14 +1,14 @@
 import React, { useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { isOk, list, maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { getGridViewHeight, ListViewNoneStyle, NoMore } from '../../widgets/layout';
-import { NetImage } from '../../widgets/netImage';
+import { getGridViewHeight, NoMore } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
+import { ClassColumn, SubClassGrid } from '../../widgets/classColumn';
 import { usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { VxPickerTool } from '../../widgets/picker';
@@ -338,9 +338,6 @@ export function ProClass() {
     }),
   );
 
-  const width = screenWidth();
-  const gridWidth = (width * 5) / 7 - dp(20);
-  const cellWidth = (gridWidth - 2 * dp(10)) / 3;
   const subClasses = subClassesOf(classList[classIndex]);
 
   return (
@@ -374,55 +371,18 @@ export function ProClass() {
       </View>
       {classList.length > 0 ? (
         <View style={classStyles.body}>
-          <FlatList
-            style={classStyles.classes}
-            data={classList}
-            keyExtractor={(c, i) => `${i}:${str(c.id)}`}
-            {...ListViewNoneStyle}
-            renderItem={({ item, index }) => {
-              const selected = index === classIndex;
-              return (
-                <Pressable
-                  testID={selected ? 'class-row-selected' : 'class-row'}
-                  style={[classStyles.classRow, selected && classStyles.classRowOn]}
-                  onPress={() => setClassIndex(index)}
-                >
-                  {selected ? <View style={classStyles.marker} /> : null}
-                  <Text
-                    style={[classStyles.className, selected && classStyles.classNameOn]}
-                    numberOfLines={1}
-                  >
-                    {str(item.name, '')}
-                  </Text>
-                </Pressable>
-              );
-            }}
+          <ClassColumn
+            classes={classList}
+            selected={classIndex}
+            onSelect={setClassIndex}
+            color={GREEN}
           />
-          <FlatList
-            style={classStyles.subs}
-            contentContainerStyle={classStyles.subsContent}
-            data={subClasses}
-            numColumns={3}
-            key={classIndex}
-            columnWrapperStyle={classStyles.subRow}
-            keyExtractor={(s, i) => `${i}:${str(s.id)}`}
-            {...ListViewNoneStyle}
-            renderItem={({ item, index }) => (
-              <Pressable
-                testID="sub-class-cell"
-                style={[classStyles.cell, { width: cellWidth, height: cellWidth / 0.8 }]}
-                onPress={() =>
-                  navigatorKey.push(<ShoppingPage classIndex={classIndex} subClassIndex={index} />)
-                }
-              >
-                <NetImage uri={item.image} style={classStyles.cellImage} contentFit="cover" />
-                <View style={classStyles.cellLabel}>
-                  <Text style={classStyles.cellText} numberOfLines={1}>
-                    {str(item.name, '')}
-                  </Text>
-                </View>
-              </Pressable>
-            )}
+          <SubClassGrid
+            subClasses={subClasses}
+            listKey={classIndex}
+            onPick={(index) =>
+              navigatorKey.push(<ShoppingPage classIndex={classIndex} subClassIndex={index} />)
+            }
           />
         </View>
       ) : null}
@@ -457,28 +417,6 @@ const classStyles = StyleSheet.create({
   cart: { paddingHorizontal: dp(17) },
   cartIcon: { width: dp(29), height: dp(29) },
   body: { flex: 1, flexDirection: 'row' },
-  classes: { flex: 2, backgroundColor: '#F5F6FB' },
-  classRow: { height: dp(60), justifyContent: 'center', alignItems: 'center' },
-  classRowOn: { backgroundColor: '#FFFFFF' },
-  marker: {
-    position: 'absolute',
-    left: 0,
-    top: dp(25),
-    width: dp(12),
-    height: dp(10),
-    backgroundColor: GREEN,
-    borderTopRightRadius: dp(12),
-    borderBottomRightRadius: dp(12),
-  },
-  className: { fontSize: sp(12), color: colors.black87 },
-  classNameOn: { color: GREEN },
-  subs: { flex: 5, backgroundColor: '#FFFFFF' },
-  subsContent: { padding: dp(10) },
-  subRow: { gap: dp(10), marginBottom: dp(10) },
-  cell: { alignItems: 'center' },
-  cellImage: { width: dp(50), height: dp(50), borderRadius: dp(25) },
-  cellLabel: { flex: 1, justifyContent: 'center' },
-  cellText: { color: colors.black54, fontSize: sp(12) },
 });
 
 const tabLook = StyleSheet.create({

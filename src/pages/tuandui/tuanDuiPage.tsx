@@ -1,14 +1,8 @@
 import React, { memo, useCallback, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
-import { isMap, str, type JsonMap } from '../../models/json';
+import { isMap, isOk, map, maps, str, type JsonMap } from '../../models/json';
 import { api, log } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { pullDownRefresh } from '../../platform/pullRefresh';
@@ -86,10 +80,13 @@ export function TuanDuiPage({ userId }: { userId: string }) {
     api.myTeam,
     () => ({ user_id: userId, page: '', limit: TEAM_LIMIT, keywords: '' }),
     {
-      rowsOf: (answer) => (isMap(answer.data) ? answer.data.team_list : undefined),
-      onPage: (answer) => {
+      take: (answer) => {
+        const data = isOk(answer) && isMap(answer) ? answer.data : undefined;
+        return isMap(data) && Array.isArray(data.team_list) ? maps(data.team_list) : null;
+      },
+      onTaken: (answer) => {
         log(answer);
-        setTeamInfo(answer.data as JsonMap);
+        setTeamInfo(map(answer, 'data'));
       },
     },
   );

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, FlatList } from 'react-native';
+import { FlatList } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
@@ -36,8 +36,8 @@ const list = () =>
     .at(-1)!;
 /** The rows the list holds (it draws only those near the screen). */
 const rows = (): { nickname: string; total_member: number }[] => list().props.data;
-/** Whether the list waits for a page (its footer spinner shows). */
-const loading = () => screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0;
+/** Whether the list waits for a page (it ends in the loading footer). */
+const loading = () => list().props.ListFooterComponent != null;
 
 /** A pull-up once the page asked for before has been answered. */
 async function pullUp() {

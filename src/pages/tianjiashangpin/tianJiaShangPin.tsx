@@ -1,0 +1,428 @@
+import React, { useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { colors } from '../../models/app';
+import { useUserModelOnce } from '../../models/context';
+import { isMap, list, map, maps, str, type JsonMap } from '../../models/json';
+import { api, type Fields } from '../../net/api';
+import { navigatorKey } from '../../net/global';
+import { useFormState } from '../../widgets/formState';
+import { ListViewNoneStyle } from '../../widgets/layout';
+import { showLoading } from '../../widgets/loading';
+import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
+import { useRoute, type RouteScope } from '../../widgets/route';
+import { dp, screenWidth, sp } from '../../widgets/screen';
+import { Text } from '../../widgets/text';
+import { TitleBar } from '../../widgets/titleBar';
+import { Toast } from '../../widgets/toast';
+import { pickImage, upLoadImage, uploadedText } from '../../widgets/upload';
+import {
+  ChoiceRow,
+  FormInput,
+  isPicked,
+  PictureGrid,
+  SectionHeading,
+  type Picture,
+} from '../myShop/merchantWidgets';
+import { SelectClass } from '../select_class/selectClass';
+import {
+  draftOf,
+  emptyDraft,
+  SpecCard,
+  SpecSheet,
+  type SpecDraft,
+  type SpecEntry,
+} from './specSheet';
+
+/** Album cells on screen; an edited product may hold more, all of them kept. */
+export const ALBUM_CELLS = 5;
+const UPLOAD_FAILED = '图片上传失败，请重试';
+
+export interface GoodsEditor {
+  albumPics: Picture[];
+  albumIndex: number;
+  goodsTitle: string;
+  isHot: boolean;
+  specList: SpecEntry[];
+  detailPics: Picture[];
+  detailIndex: number;
+  categoryId: string;
+  categoryName: string;
+}
+
+const emptyEditor = (): GoodsEditor => ({
+  albumPics: [],
+  albumIndex: -1,
+  goodsTitle: '',
+  isHot: false,
+  specList: [],
+  detailPics: [],
+  detailIndex: -1,
+  categoryId: '',
+  categoryName: '',
+});
+
+/** The editor filled from a "goods_detail" answer's `data`. */
+export function editorOf(data: JsonMap): Partial<GoodsEditor> {
+  const text = (v: unknown) => str(v, '');
+  return {
+    goodsTitle: text(data.name),
+    isHot: str(data.is_hot_switch) === '1',
+    albumPics: list(data.album_images).map(text),
+    detailPics: list(data.desc_images).map(text),
+    categoryId: text(data.category_id),
+    categoryName: text(data.goods_brand_name),
+    specList: maps(data, 'set_list').map((s) => ({
+      yuanPrice: text(s.old_money),
+      pinPrice: text(s.user_money),
+      goodsTotal: text(s.has_num),
+      guiGe: text(s.name),
+      guiGeImg: text(s.pic_image),
+      assetsPrice: text(s.asset_money),
+    })),
+  };
+}
+
+/** The first failing check of the save, in order; null when it may go on. */
+export function editorProblem(e: GoodsEditor): string | null {
+  if (e.goodsTitle === '') return '请输入商品名称';
+  if (e.categoryId === '') return '请选择商品分类';
+  if (e.albumPics.length === 0) return '请选择商品展示图';
+  if (e.specList.length === 0) return '至少填写一种规格';
+  if (e.detailPics.length === 0) return '请上传商品详情图片';
+  return null;
+}
+
+/**
+ * The "create_goods" form: the product's fields, then six fields per spec
+ * entry numbered from 0 in list order. `specPictures` are the entries'
+ * stored picture addresses, in the same order.
+ */
+export function createGoodsFields(
+  goodsId: string | undefined,
+  e: GoodsEditor,
+  album: string,
+  desc: string,
+  specPictures: string[],
+): Fields {
+  const fields: Fields = {};
+  if (goodsId !== undefined) fields.id = goodsId;
+  fields.name = e.goodsTitle;
+  fields.goods_brand_id = e.categoryId;
+  fields.is_hot_switch = e.isHot ? '1' : '0';
+  fields.album_images = album;
+  fields.desc_images = desc;
+  e.specList.forEach((s, i) => {
+    fields[`set_${i}_name`] = s.guiGe;
+    fields[`set_${i}_user_money`] = s.pinPrice;
+    fields[`set_${i}_old_money`] = s.yuanPrice;
+    fields[`set_${i}_has_num`] = s.goodsTotal;
+    fields[`set_${i}_asset_money`] = s.assetsPrice;
+    fields[`set_${i}_pic_image`] = specPictures[i];
+  });
+  return fields;
+}
+
+/** "添加商品": publishes a new product, or with `goodsId` edits one of the shop's. */
+export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
+  const page = useRoute();
+  const userModel = useUserModelOnce();
+  const one = useOneAtATime();
+  const [editor, update, latest] = useFormState(emptyEditor);
+  // The add-mode sheet's values: kept while sheets open and close, emptied by each new entry.
+  const addDraft = useRef(emptyDraft());
+  // The sheets' delete mark, shared by every sheet of this editor.
+  const mark = useRef(false);
+
+  const scope = usePageLoad((load) => {
+    if (goodsId === undefined) return;
+    return load.post(api.goods_detail, { id: goodsId }, (answer) => {
+      const data = map(answer, 'data');
+      if (isMap(answer) && isMap(answer.data)) update(editorOf(data));
+    });
+  });
+
+  const getImage = async () => {
+    const picked = await pickImage();
+    if (picked) update((now) => ({ albumPics: [...now.albumPics, picked] }));
+  };
+  const delGoodsImg = (index: number) =>
+    update((now) => ({ albumPics: now.albumPics.filter((_, i) => i !== index), albumIndex: -1 }));
+  const getgoodsDetailList = async () => {
+    const picked = await pickImage();
+    if (picked) update((now) => ({ detailPics: [...now.detailPics, picked] }));
+  };
+
+  const chooseClass = async () => {
+    const picked = await navigatorKey.push<JsonMap>(<SelectClass userId={str(userModel.user.id)} />)
+      .done;
+    if (isMap(picked)) update({ categoryId: str(picked.id), categoryName: str(picked.name) });
+  };
+
+  const entryOf = (d: SpecDraft): SpecEntry => ({
+    guiGe: d.guiGe,
+    yuanPrice: d.yuanPrice,
+    pinPrice: d.pinPrice,
+    goodsTotal: d.goodsTotal,
+    assetsPrice: d.assetsPrice,
+    guiGeImg: d.picture!,
+  });
+
+  const showAddSpecSheet = () =>
+    navigatorKey.push(
+      <SpecSheet
+        initial={addDraft.current}
+        initialMark={mark.current}
+        onChange={(values) => {
+          addDraft.current = values;
+        }}
+        onMark={(on) => {
+          mark.current = on;
+        }}
+        onConfirm={(values) => {
+          update((now) => ({ specList: [...now.specList, entryOf(values)] }));
+          // The next new entry starts empty: no value of this one is carried over.
+          addDraft.current = emptyDraft();
+        }}
+      />,
+      'sheet',
+    );
+
+  const showEditSpecSheet = (index: number) =>
+    navigatorKey.push(
+      <SpecSheet
+        initial={draftOf(latest().specList[index])}
+        initialMark={mark.current}
+        onMark={(on) => {
+          mark.current = on;
+        }}
+        onConfirm={(values) =>
+          update((now) => ({
+            specList: now.specList.map((s, i) => (i === index ? entryOf(values) : s)),
+          }))
+        }
+      />,
+      'sheet',
+    );
+
+  const delSpec = (index: number) =>
+    update((now) => ({ specList: now.specList.filter((_, i) => i !== index) }));
+
+  /** Uploads the picked pictures of a list one by one, each replacing its entry. */
+  const uploadEach = async (key: 'albumPics' | 'detailPics'): Promise<string[] | null> => {
+    const pictures = latest()[key];
+    for (let i = 0; i < pictures.length; i++) {
+      const picture = pictures[i];
+      if (!isPicked(picture)) continue;
+      const address = uploadedText(await upLoadImage([picture]));
+      if (!address) return null;
+      update((now) => ({ [key]: now[key].map((p, k) => (k === i ? address : p)) }));
+    }
+    return latest()[key].map((p) => (isPicked(p) ? '' : p));
+  };
+
+  const save = async (layer: RouteScope) => {
+    const stop = (message: string) => {
+      Toast.toast(message);
+      layer.close();
+    };
+    const problem = editorProblem(latest());
+    if (problem) return stop(problem);
+
+    let album: string;
+    let desc: string;
+    if (goodsId === undefined) {
+      album = uploadedText(await upLoadImage(latest().albumPics.filter(isPicked)));
+      if (!album) return stop(UPLOAD_FAILED);
+      desc = uploadedText(await upLoadImage(latest().detailPics.filter(isPicked)));
+      if (!desc) return stop(UPLOAD_FAILED);
+    } else {
+      const albumList = await uploadEach('albumPics');
+      if (!albumList) return stop(UPLOAD_FAILED);
+      const descList = await uploadEach('detailPics');
+      if (!descList) return stop(UPLOAD_FAILED);
+      album = albumList.join(',');
+      desc = descList.join(',');
+    }
+    // Spec entries keep their picked files: every save uploads them again.
+    const specPictures: string[] = [];
+    for (const entry of latest().specList) {
+      const address = isPicked(entry.guiGeImg)
+        ? uploadedText(await upLoadImage([entry.guiGeImg]))
+        : entry.guiGeImg;
+      if (!address) return stop(UPLOAD_FAILED);
+      specPictures.push(address);
+    }
+
+    const answer = await scope.request(
+      api.create_goods,
+      createGoodsFields(goodsId, latest(), album, desc, specPictures),
+    );
+    if (!isMap(answer)) return;
+    layer.close();
+    Toast.toast(answer.msg);
+    if (str(answer.code) === '1') page.close();
+  };
+
+  const create_goods = () =>
+    void one(
+      () =>
+        new Promise<void>((done) => {
+          let started = false;
+          const handle = showLoading(async (layer) => {
+            started = true;
+            try {
+              await save(layer);
+            } finally {
+              done();
+            }
+          });
+          // A layer that closed before its task began never runs the save.
+          void handle.done.then(() => {
+            if (!started) done();
+          });
+        }),
+    );
+
+  const gridWidth = screenWidth() - dp(40);
+
+  return (
+    <View style={styles.page} testID="TianJiaShangPin">
+      <TitleBar title="添加商品" style={styles.bar} />
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        {...ListViewNoneStyle}
+      >
+        <View style={styles.card}>
+          <SectionHeading title="商品展示图" style={styles.heading} />
+          <PictureGrid
+            testID="album-grid"
+            pictures={editor.albumPics.slice(0, ALBUM_CELLS)}
+            cells={ALBUM_CELLS}
+            width={gridWidth}
+            marked={editor.albumIndex}
+            onAdd={() => void getImage()}
+            onToggle={(i) => update((now) => ({ albumIndex: now.albumIndex === i ? -1 : i }))}
+            onRemove={delGoodsImg}
+          />
+          <Text style={styles.note}>*最多可添加5张商品图</Text>
+          <View style={styles.divider} />
+          <ChoiceRow
+            label="商品分类"
+            value={editor.categoryName}
+            onPress={() => void chooseClass()}
+            testID="category-row"
+            valueTestID="category-name"
+            style={styles.row}
+            labelStyle={styles.label}
+            valueStyle={styles.category}
+          />
+          <View style={styles.row}>
+            <Text style={styles.label}>商品标题</Text>
+            <FormInput
+              hint="请输入您的商品标题"
+              label="商品标题"
+              value={editor.goodsTitle}
+              onChangeText={(t) => update({ goodsTitle: t })}
+            />
+          </View>
+        </View>
+
+        {editor.specList.map((entry, i) => (
+          <SpecCard
+            key={i}
+            entry={entry}
+            onEdit={() => showEditSpecSheet(i)}
+            onDelete={() => delSpec(i)}
+          />
+        ))}
+
+        <Pressable
+          accessibilityRole="button"
+          testID="add-spec"
+          style={styles.addRow}
+          onPress={showAddSpecSheet}
+        >
+          <Text style={styles.addText}>{'添加商品信息  '}</Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>+</Text>
+          </View>
+        </Pressable>
+
+        <View style={styles.card}>
+          <SectionHeading title="商品详情" style={styles.heading} />
+          <PictureGrid
+            testID="detail-grid"
+            pictures={editor.detailPics}
+            cells={editor.detailPics.length + 1}
+            width={gridWidth}
+            marked={editor.detailIndex}
+            onAdd={() => void getgoodsDetailList()}
+            onToggle={(i) => update((now) => ({ detailIndex: now.detailIndex === i ? -1 : i }))}
+            onRemove={(index) =>
+              update((now) => ({
+                detailPics: now.detailPics.filter((_, i) => i !== index),
+                detailIndex: -1,
+              }))
+            }
+          />
+        </View>
+
+        <Pressable accessibilityRole="button" style={styles.save} onPress={create_goods}>
+          <Text style={styles.saveText}>保存并发布</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  bar: { borderBottomWidth: 0 },
+  body: { paddingHorizontal: dp(10), paddingBottom: dp(20) },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: dp(10),
+    padding: dp(10),
+    marginTop: dp(10),
+  },
+  heading: { marginBottom: dp(10) },
+  note: { marginTop: dp(8), color: colors.grey, fontSize: sp(11) },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginTop: dp(10) },
+  row: {
+    height: dp(48),
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E5E5E5',
+  },
+  label: { width: dp(75), fontSize: sp(14), color: colors.black87 },
+  category: { flex: 1, color: colors.grey, fontSize: sp(13) },
+  addRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: dp(15),
+  },
+  addText: { color: colors.accent, fontSize: sp(14) },
+  badge: {
+    width: dp(16),
+    height: dp(16),
+    borderRadius: dp(8),
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: dp(4),
+  },
+  badgeText: { color: '#FFFFFF', fontSize: sp(13), lineHeight: sp(15) },
+  save: {
+    marginTop: dp(20),
+    height: dp(45),
+    borderRadius: dp(10),
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  saveText: { color: '#FFFFFF', fontSize: sp(16) },
+});

@@ -1,0 +1,148 @@
+import React, { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { colors } from '../models/app';
+import { str, type JsonMap } from '../models/json';
+import { ListViewNoneStyle } from './layout';
+import { NetImage } from './netImage';
+import { dp, screenWidth, sp } from './screen';
+import { Text } from './text';
+
+const ClassRow = memo(function ClassRow({
+  name,
+  index,
+  selected,
+  color,
+  onSelect,
+}: {
+  name: string;
+  index: number;
+  selected: boolean;
+  color: string;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <Pressable
+      testID={selected ? 'class-row-selected' : 'class-row'}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={[styles.row, selected && styles.rowOn]}
+      onPress={() => onSelect(index)}
+    >
+      {selected ? <View style={[styles.marker, { backgroundColor: color }]} /> : null}
+      <Text style={[styles.name, selected && { color }]} numberOfLines={1}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+});
+
+/**
+ * The left column of a class tree: one 60-high row per top class, the
+ * selected one white with its name and a small marker in `color`.
+ */
+export function ClassColumn({
+  classes,
+  selected,
+  onSelect,
+  color,
+  style,
+}: {
+  classes: JsonMap[];
+  selected: number;
+  onSelect: (index: number) => void;
+  color: string;
+  style?: object;
+}) {
+  const renderItem: ListRenderItem<JsonMap> = useCallback(
+    ({ item, index }) => (
+      <ClassRow
+        name={str(item.name, '')}
+        index={index}
+        selected={index === selected}
+        color={color}
+        onSelect={onSelect}
+      />
+    ),
+    [selected, color, onSelect],
+  );
+  return (
+    <FlatList
+      style={[styles.column, style]}
+      data={classes}
+      extraData={selected}
+      keyExtractor={(c, i) => `${i}:${str(c.id)}`}
+      getItemLayout={(_, index) => ({ length: dp(60), offset: dp(60) * index, index })}
+      renderItem={renderItem}
+      {...ListViewNoneStyle}
+    />
+  );
+}
+
+/**
+ * The right part of a class tree: the sub-classes of one top class as a
+ * scrolling grid of 3 columns, each a round picture over its name. `listKey`
+ * names the top class, so another one's grid starts at its top.
+ */
+export function SubClassGrid({
+  subClasses,
+  listKey,
+  onPick,
+}: {
+  subClasses: JsonMap[];
+  listKey: number;
+  onPick: (index: number, subClass: JsonMap) => void;
+}) {
+  const gridWidth = (screenWidth() * 5) / 7 - dp(20);
+  const cellWidth = (gridWidth - 2 * dp(10)) / 3;
+  return (
+    <FlatList
+      style={styles.subs}
+      contentContainerStyle={styles.subsContent}
+      data={subClasses}
+      numColumns={3}
+      key={listKey}
+      columnWrapperStyle={styles.subRow}
+      keyExtractor={(s, i) => `${i}:${str(s.id)}`}
+      {...ListViewNoneStyle}
+      renderItem={({ item, index }) => (
+        <Pressable
+          testID="sub-class-cell"
+          accessibilityRole="button"
+          style={[styles.cell, { width: cellWidth, height: cellWidth / 0.8 }]}
+          onPress={() => onPick(index, item)}
+        >
+          <NetImage uri={item.image} style={styles.cellImage} contentFit="cover" />
+          <View style={styles.cellLabel}>
+            <Text style={styles.cellText} numberOfLines={1}>
+              {str(item.name, '')}
+            </Text>
+          </View>
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 2, backgroundColor: '#F5F6FB' },
+  row: { height: dp(60), justifyContent: 'center', alignItems: 'center' },
+  rowOn: { backgroundColor: '#FFFFFF' },
+  marker: {
+    position: 'absolute',
+    left: 0,
+    top: dp(25),
+    width: dp(12),
+    height: dp(10),
+    borderTopRightRadius: dp(12),
+    borderBottomRightRadius: dp(12),
+  },
+  name: { fontSize: sp(12), color: colors.black87 },
+  subs: { flex: 5, backgroundColor: '#FFFFFF' },
+  subsContent: { padding: dp(10) },
+  subRow: { gap: dp(10), marginBottom: dp(10) },
+  cell: { alignItems: 'center' },
+  cellImage: { width: dp(50), height: dp(50), borderRadius: dp(25) },
+  cellLabel: { flex: 1, justifyContent: 'center' },
+  cellText: { color: colors.black54, fontSize: sp(12) },
+});

@@ -1,0 +1,16 @@
+import type { PostWatch } from './watchPosts';
+
+// Small readers of what a post watch saw.
+
+/** The address of the picture upload, as watches name endpoints. */
+export const UPLOAD = 'Goods.Goods/upload_image';
+
+/** A sent form's fields in the order they were sent, without the signing fields. */
+export function orderedFields(form: URLSearchParams): [string, string][] {
+  return [...form.entries()].filter(([k]) => k !== 'timestamp' && k !== 'access_token');
+}
+
+/** Lets every answer the watch holds through. */
+export function releaseAll(watch: PostWatch): void {
+  watch.sent.forEach((_, i) => watch.release(i));
+}
