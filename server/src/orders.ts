@@ -319,7 +319,8 @@ export function shipOrder(
     throw new InputError('请输入正确的快递单号');
   db.transaction(() => {
     const order = orderById(db, orderId);
-    if (!order) throw new InputError('订单不存在');
+    // A group order never ships: what ships is the order that takes its goods.
+    if (!order || order.order_type !== 1) throw new InputError('订单不存在');
     if (order.status !== STATUS.paid) throw new InputError('该订单不是待发货订单');
     const now = Date.now();
     const shipped = sql(

@@ -274,7 +274,9 @@ export function registerOrders(api: Api): void {
         db,
         'SELECT 1 FROM order_goods WHERE order_id = ? AND partner_id = ? LIMIT 1',
       ).get(id, user.id);
-      if (!order || !sells || order.status === STATUS.unpaid) return fail('订单不存在');
+      // A group order is paid into its sale; its goods ship only as the order taking them.
+      if (!order || !sells || order.status === STATUS.unpaid || order.order_type !== 1)
+        return fail('订单不存在');
       return ok(orderMap(db, order, base, user.id), '获取成功');
     }
     // "1": a group purchase, as the user's group purchases list it.

@@ -445,6 +445,42 @@ describe('consigning and taking', () => {
     expect(taken).toMatchObject({ id, status: 6, status_text: '已领取实物' });
   });
 
+  test('the shop never lists nor ships a group order, only the order that takes its goods', async () => {
+    const shop = freshUser();
+    const goods = groupGoods(1);
+    exec('UPDATE goods SET partner_id = ? WHERE id = ?', shop.id, goods.id);
+    const user = buyer();
+    const running = await joinGroup(user, goods);
+    const taken = purchaseIn(2, user, goods);
+    const listed = async (type: string) =>
+      (
+        (await signedPost('Goods.Order/partner_order_list', { page: '1', type }, shop.token)).body
+          .data as { id: number }[]
+      ).map((o) => o.id);
+    const ship = (id: number) =>
+      signedPost(
+        'Goods.Order/seed_order',
+        { goods_order_id: String(id), name: '顺丰速运', order_id: 'SF1000000002' },
+        shop.token,
+      );
+    expect(await listed('0')).toEqual([]);
+    expect((await ship(running)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    const detail = await signedPost(
+      'Goods.Order/order_detail',
+      { id: String(running), type: '2' },
+      shop.token,
+    );
+    expect(detail.body.code).toBe(0);
+
+    expect((await signedPost(TAKE, { id: String(taken) }, user.token)).body.code).toBe(1);
+    const shipId = purchaseOf(taken).ship_order_id!;
+    expect(await listed('1')).toEqual([shipId]);
+    expect((await ship(shipId)).body).toMatchObject({ code: 1 });
+    expect(
+      query('SELECT status FROM orders WHERE id IN (?, ?) ORDER BY id', running, shipId),
+    ).toEqual([{ status: 1 }, { status: 2 }]);
+  });
+
   test('taking without an address is refused and changes nothing', async () => {
     const user = freshUser({ verified: true });
     const id = purchaseIn(2, user, groupGoods());
