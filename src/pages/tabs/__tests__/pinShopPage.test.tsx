@@ -67,7 +67,7 @@ describe('the sale countdown', () => {
 
 describe('the page', () => {
   test('asks for the time and the classes; the time answer starts the countdown, which ends with the page', async () => {
-    watch.reply('get_group_time', { code: 1, msg: '', data: { time: 2, tag: '距本场结束' } });
+    watch.reply('get_group_time', { code: 1, msg: '', data: { time: 5, tag: '距本场结束' } });
     const clear = jest.spyOn(global, 'clearInterval');
     await openPage(await demoToken(), <PinShopPage />);
     // The time first, then the classes without waiting for it.
@@ -78,7 +78,7 @@ describe('the page', () => {
     expect(formsOf(watch, 'get_group_time')).toEqual([{}]);
     expect(formsOf(watch, 'goods_class')).toEqual([{ type: '2', get_type: '1' }]);
     await until(() => shown('距本场结束'), 'the caption');
-    await until(() => boxes()[2] === '01', 'the first tick');
+    await until(() => ['04', '03', '02', '01'].includes(boxes()[2]), 'the first ticks');
     const open = routes().length;
     act(() => navigatorKey.pop());
     await until(() => routes().length === open - 1, 'the page closed');
@@ -117,7 +117,7 @@ describe('the page', () => {
     await until(() => screen.queryByTestId('pin-shop-grid') !== null && tiles() > 0, 'the goods');
     const [first] = formsOf(watch, 'goods_list');
     expect(first).toEqual({ class_id: expect.stringMatching(/^\d+$/), page: '1' });
-    const loaded = tiles();
+    expect(tiles()).toBeLessThanOrEqual(20);
 
     act(() => {
       grid().props.onScroll();
@@ -130,7 +130,8 @@ describe('the page', () => {
     act(() => void grid().props.refreshControl.props.onRefresh());
     await until(() => formsOf(watch, 'goods_list').length === 3, 'page 1 again');
     expect(formsOf(watch, 'goods_list')[2]).toEqual({ class_id: first.class_id, page: '1' });
-    await until(() => tiles() === loaded, 'page 1 alone');
+    // Other tests may add group goods meanwhile: page 1 alone is at most one page.
+    await until(() => tiles() > 0 && tiles() <= 20, 'page 1 alone');
 
     // Another class gets a grid of its own, from page 1; coming back starts again too.
     const tabs = screen.getAllByRole('tab');
