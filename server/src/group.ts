@@ -607,10 +607,12 @@ export function consignedDetail(
   if (!entry || entry.goods_id !== goods.id) return detail;
   const set = sql(
     db,
-    `SELECT id, name, picture FROM goods_sets WHERE goods_id = ?
+    `SELECT id, name, picture, retired FROM goods_sets WHERE goods_id = ?
      ORDER BY (id = ?) DESC, sort, id LIMIT 1`,
-  ).get(goods.id, entry.set_id ?? 0) as { id: number; name: string; picture: string } | undefined;
-  const onOffer = entry.status === 1 && entry.quantity > 0;
+  ).get(goods.id, entry.set_id ?? 0) as
+    { id: number; name: string; picture: string; retired: number } | undefined;
+  // A specification the shop has since retired is sold no more, consigned or not.
+  const onOffer = entry.status === 1 && entry.quantity > 0 && set?.retired === 0;
   return {
     ...detail,
     cart_show: '0',
