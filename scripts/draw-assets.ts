@@ -6,6 +6,7 @@ import { drawCatalogue } from './assets/catalogue';
 import { drawChat } from './assets/chat';
 import { drawCore } from './assets/core';
 import { drawGoods } from './assets/goods';
+import { drawGroup } from './assets/group';
 import { drawIdentity } from './assets/identity';
 import { drawMerchant } from './assets/merchant';
 import { drawOrders } from './assets/orders';
@@ -24,6 +25,7 @@ const sets = [
   drawOrders,
   drawMember,
   drawMerchant,
+  drawGroup,
 ];
 
 for (const draw of sets) {

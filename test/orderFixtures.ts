@@ -12,7 +12,8 @@ export const ORDER = 'Goods.Order/add_goods_cart_order';
 export const PREVIEW = 'Goods.Order/set_goods_pay_order';
 export const PAY = 'Goods.Order/goods_pay_order';
 
-function withDb<T>(run: (db: ReturnType<typeof backendDb>) => T): T {
+/** Runs `run` on a connection of its own to the backend's database. */
+export function withDb<T>(run: (db: ReturnType<typeof backendDb>) => T): T {
   const db = backendDb();
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');

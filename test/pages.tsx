@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { saveToken } from '../src/models/token';
 import { navigatorKey } from '../src/net/global';
@@ -76,4 +76,11 @@ export function watchToasts(): { messages: string[]; restore(): void } {
     real(message);
   });
   return { messages, restore: () => spy.mockRestore() };
+}
+
+/** Taps a checkout's "立即支付" and confirms the fund-password sheet with `password`. */
+export async function payWithPassword(password: string): Promise<void> {
+  fireEvent.press(screen.getByTestId('pay-button'));
+  fireEvent.changeText(await screen.findByTestId('pwd-input'), password);
+  fireEvent.press(screen.getByText('确定'));
 }

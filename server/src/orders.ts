@@ -50,6 +50,8 @@ export interface OrderRow {
   status: number;
   partner_id: number;
   address_id: number | null;
+  /** The hall entry an ordinary order buys from; 0 when none. */
+  group_list_id: number;
   goods_cents: number;
   freight_cents: number;
   discount_cents: number;
@@ -176,6 +178,34 @@ export function keepPaymentRequest(
 }
 
 /**
+ * A kind of order whose payment does more than take stock off the shelf (a
+ * group purchase, a lot bought in the consignment hall). Kinds are
+ * registered by the module that owns them, so every payment road (balance,
+ * cashier) pays every order the same way.
+ */
+export interface OrderKind {
+  matches(order: OrderRow): boolean;
+  /** Whether the kind supplies the goods itself, instead of the shelf. */
+  ownStock?: boolean;
+  /** Why the order cannot be paid now, or null; asked before a payment is offered. */
+  shortage?(db: DB, order: OrderRow): string | null;
+  /** Runs in the paying transaction once the order is marked paid; throws InputError to refuse. */
+  paid(db: DB, order: OrderRow, payType: number): void;
+}
+
+const orderKinds = new Map<string, OrderKind>();
+
+/** Registers (or replaces) the kind `name`. */
+export function registerOrderKind(name: string, kind: OrderKind): void {
+  orderKinds.set(name, kind);
+}
+
+function kindOf(order: OrderRow): OrderKind | undefined {
+  for (const kind of orderKinds.values()) if (kind.matches(order)) return kind;
+  return undefined;
+}
+
+/**
  * Marks an unpaid order paid and takes its stock. Call inside a transaction;
  * throws when the order is no longer unpaid or a specification has too little
  * stock left, so the transaction takes nothing.
@@ -186,24 +216,32 @@ export function takePayment(db: DB, orderId: number, payType: number): void {
     'UPDATE orders SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0',
   ).run(payType, Date.now(), orderId).changes;
   if (!changed) throw new InputError('订单已支付或已取消');
-  for (const line of linesOf(db, orderId)) {
-    const taken = sql(
-      db,
-      'UPDATE goods_sets SET stock = stock - ? WHERE id = ? AND stock >= ?',
-    ).run(line.quantity, line.set_id, line.quantity).changes;
-    if (!taken) throw new InputError(`${line.name}（${line.set_name}）库存不足`);
-    sql(db, 'UPDATE goods SET stock = MAX(stock - ?, 0), sale_num = sale_num + ? WHERE id = ?').run(
-      line.quantity,
-      line.quantity,
-      line.goods_id,
-    );
+  const order = orderById(db, orderId) as OrderRow;
+  const kind = kindOf(order);
+  if (!kind?.ownStock) {
+    for (const line of linesOf(db, orderId)) {
+      const taken = sql(
+        db,
+        'UPDATE goods_sets SET stock = stock - ? WHERE id = ? AND stock >= ?',
+      ).run(line.quantity, line.set_id, line.quantity).changes;
+      if (!taken) throw new InputError(`${line.name}（${line.set_name}）库存不足`);
+      sql(
+        db,
+        'UPDATE goods SET stock = MAX(stock - ?, 0), sale_num = sale_num + ? WHERE id = ?',
+      ).run(line.quantity, line.quantity, line.goods_id);
+    }
   }
+  kind?.paid(db, order, payType);
   // A cashier order still open for this order can no longer pay it.
   cancelCashierOrders(db, orderId);
 }
 
-/** Whether every line still has the stock the order needs. */
+/** Whether the order can still be supplied: its kind's own rule, else every line's stock. */
 export function stockShortage(db: DB, orderId: number): string | null {
+  const order = orderById(db, orderId);
+  const kind = order ? kindOf(order) : undefined;
+  const own = order && kind?.shortage ? kind.shortage(db, order) : null;
+  if (own || kind?.ownStock) return own;
   for (const line of linesOf(db, orderId)) {
     const set = sql(db, 'SELECT stock FROM goods_sets WHERE id = ?').get(line.set_id) as
       { stock: number } | undefined;
@@ -281,7 +319,8 @@ export function shipOrder(
     throw new InputError('请输入正确的快递单号');
   db.transaction(() => {
     const order = orderById(db, orderId);
-    if (!order) throw new InputError('订单不存在');
+    // A group order never ships: what ships is the order that takes its goods.
+    if (!order || order.order_type !== 1) throw new InputError('订单不存在');
     if (order.status !== STATUS.paid) throw new InputError('该订单不是待发货订单');
     const now = Date.now();
     const shipped = sql(

@@ -14,13 +14,16 @@ export interface UnderlineTabsStyle {
   bar?: StyleProp<ViewStyle>;
   content?: StyleProp<ViewStyle>;
   tab?: StyleProp<ViewStyle>;
+  /** The selected tab's box, over `tab` (a pill marker, for one). */
+  selectedTab?: StyleProp<ViewStyle>;
   text?: StyleProp<TextStyle>;
   selectedText?: StyleProp<TextStyle>;
 }
 
 /**
  * A row of tab titles that scrolls sideways, the selected one marked by a
- * short rounded underline centred under it.
+ * short rounded underline centred under it (none when `indicatorWidth` is 0)
+ * and by its own `selectedTab` style.
  */
 export function UnderlineTabs({
   titles,
@@ -55,7 +58,7 @@ export function UnderlineTabs({
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
-            style={look.tab}
+            style={[look.tab, selected && look.selectedTab]}
             onLayout={(e) => {
               const { width, height } = e.nativeEvent.layout;
               setSizes((s) => ({ ...s, [i]: { width, height } }));
@@ -65,7 +68,7 @@ export function UnderlineTabs({
             <Text style={[look.text, selected && look.selectedText]} numberOfLines={1}>
               {title}
             </Text>
-            {selected && size ? (
+            {selected && size && indicatorWidth > 0 ? (
               <MyUnderlineTabIndicator
                 color={indicatorColor}
                 width={indicatorWidth}

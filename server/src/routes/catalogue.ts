@@ -174,6 +174,10 @@ export const TILE_SCHEMA = {
 
 const TILE_LIST = { type: ['array', 'null'], items: TILE_SCHEMA };
 
+/** Goods with a lot on offer in the consignment hall. */
+const HALL_GOODS = `AND EXISTS (SELECT 1 FROM group_lists l
+  WHERE l.goods_id = g.id AND l.status = 1 AND l.quantity > 0)`;
+
 /** An optional id field: null when missing or empty. */
 function optionalId(form: Form, name: string, label: string): number | null {
   const text = form.text(name, { max: 12, pattern: /^\d+$/, label });
@@ -350,8 +354,13 @@ export function registerCatalogue(api: Api): void {
         return ok(shopClassTree(db, base, seller, all));
       }
       case '2':
-        // The group-sale classes: those holding group goods.
-        return ok(classTree(db, base, 'AND g.type = 1', []));
+        // The group-sale classes: those holding group goods; with `is_group`
+        // "1", those holding lots on offer in the consignment hall.
+        return ok(
+          form.text('is_group', { max: 1 }) === '1'
+            ? classTree(db, base, HALL_GOODS, [])
+            : classTree(db, base, 'AND g.type = 1', []),
+        );
       default:
         return fail('类型错误');
     }
@@ -378,6 +387,12 @@ export function registerCatalogue(api: Api): void {
         group: form.text('is_group', { max: 1, pattern: /^[01]$/ }) === '1',
       };
       const page = form.page();
+      // The timed group sale asks by `class_id` alone: the group goods of that class.
+      if (!form.has('class') && filters.subClassId !== null && filters.keywords === '') {
+        filters.classId = filters.subClassId;
+        filters.subClassId = null;
+        filters.group = true;
+      }
       if (filters.city !== '') {
         const known = sql(db, 'SELECT is_all FROM sale_cities WHERE name = ?').get(filters.city) as
           { is_all: number } | undefined;

@@ -1,5 +1,6 @@
 import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
+import { consignedDetail, consignedOffer } from '../group';
 import { newOrderNo } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
@@ -240,12 +241,20 @@ export function registerGoods(api: Api): void {
     'goods_detail',
     ({ form }) => {
       const id = form.int('id', { min: 1, max: 999_999_999, label: '商品' });
-      // Group-sale entries belong to the group-buying pages; the id is checked
-      // for form here and does not change what the product shows.
-      form.int('group_list_id', { min: 0, max: 999_999_999, fallback: 0, label: '拼团' });
+      const groupListId = form.int('group_list_id', {
+        min: 0,
+        max: 999_999_999,
+        fallback: 0,
+        label: '拼团',
+      });
       const goods = goodsOnSale(db, id);
       if (!goods) return fail('商品不存在或已下架', {});
-      return ok(goodsDetail(db, goods, api.base()), '获取成功');
+      const detail = goodsDetail(db, goods, api.base());
+      // A lot of the consignment hall is bought directly, at its own price.
+      return ok(
+        groupListId ? consignedDetail(db, detail, goods, groupListId, api.base()) : detail,
+        '获取成功',
+      );
     },
     { data: DETAIL_SCHEMA },
   );
@@ -320,7 +329,7 @@ export function registerGoods(api: Api): void {
     if (!found) return fail('商品不存在或已下架');
     const { set, goods } = found;
     if (orderType === 2 && goods.type !== 1) return fail('该商品不是拼团商品');
-    if (orderType === 1 && goods.type !== 0 && goods.cart_show !== 0)
+    if (orderType === 1 && goods.type !== 0 && goods.cart_show !== 0 && groupListId === 0)
       return fail('该商品仅支持拼团购买');
     const now = Date.now();
     if (orderType === 2) {
@@ -328,15 +337,28 @@ export function registerGoods(api: Api): void {
       if (closed) return fail(closed);
     }
     if (
+      orderType === 2 &&
       groupListId !== 0 &&
       !sql(db, 'SELECT 1 FROM group_lists WHERE id = ? AND goods_id = ?').get(groupListId, goods.id)
     )
       return fail('拼团信息不存在');
-    if (buyNum > set.stock) return fail('库存不足');
+    // A lot of the consignment hall sells its own pieces at its own price; a
+    // group order joins the sale at the shelf price whatever entry it names.
+    const fromLot = orderType === 1 && groupListId !== 0;
+    const unitCents = !fromLot
+      ? set.price_cents
+      : consignedOffer(db, {
+          groupListId,
+          goodsId: goods.id,
+          setId: set.id,
+          userId: user.id,
+          buyNum,
+        });
+    if (!fromLot && buyNum > set.stock) return fail('库存不足');
 
     return db
       .transaction(() => {
-        const cents = set.price_cents * buyNum;
+        const cents = unitCents * buyNum;
         const orderId = Number(
           sql(
             db,
@@ -359,16 +381,7 @@ export function registerGoods(api: Api): void {
           db,
           `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          orderId,
-          goods.id,
-          set.id,
-          goods.name,
-          set.name,
-          set.price_cents,
-          buyNum,
-          set.picture,
-        );
+        ).run(orderId, goods.id, set.id, goods.name, set.name, unitCents, buyNum, set.picture);
         return ok(String(orderId), '下单成功');
       })
       .immediate();

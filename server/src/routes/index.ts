@@ -8,6 +8,7 @@ import { registerCart } from './cart';
 import { registerCatalogue } from './catalogue';
 import { registerCore } from './core';
 import { registerGoods } from './goods';
+import { registerGroup } from './group';
 import { registerIdentity } from './identity';
 import { registerMerchantGoods } from './merchantGoods';
 import { registerOrders } from './orders';
@@ -27,6 +28,7 @@ export function registerRoutes(api: Api): void {
   registerAddress(api);
   registerCart(api);
   registerOrders(api);
+  registerGroup(api);
   registerShop(api);
   registerMerchantGoods(api);
   registerShopOrders(api);

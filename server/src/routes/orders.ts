@@ -2,6 +2,7 @@ import { checkPassword } from '../auth';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api } from '../http';
+import { groupPurchaseDetail } from '../group';
 import { changeBalance } from '../ledger';
 import {
   confirmReceipt,
@@ -40,17 +41,21 @@ const TAB_FILTER: Record<number, string> = {
   4: 'AND status IN (3, 4)',
 };
 
-/** An order of the buyer that the checkout may still pay. */
+/** An order of the buyer that the checkout may still pay (a group order too: by Alipay or "微信"). */
 function payableOrder(db: DB, userId: number, id: number): OrderRow {
   const order = ownOrder(db, userId, id);
-  if (!order || order.order_type !== 1 || order.status === STATUS.cancelled)
-    throw new InputError('订单不存在');
+  if (!order || order.status === STATUS.cancelled) throw new InputError('订单不存在');
   if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
   return order;
 }
 
 /** The address chosen (0: the order's own, else the user's default). */
-function chosenAddress(db: DB, userId: number, order: OrderRow, id: number): AddressRow | null {
+export function chosenAddress(
+  db: DB,
+  userId: number,
+  order: OrderRow,
+  id: number,
+): AddressRow | null {
   if (id > 0) {
     const address = ownAddress(db, userId, id);
     if (!address) throw new InputError('收货地址不存在');
@@ -82,10 +87,35 @@ function readCheckout(form: Form) {
   };
 }
 
-function sendMoney(order: OrderRow): string {
+export function sendMoney(order: OrderRow): string {
   return order.freight_cents > 0
     ? `运费：${money(order.freight_cents)}${UNIT}`
     : '快递配送 · 免运费';
+}
+
+/** A shop as the checkouts show it: its round picture and its name. */
+export function shopHead(
+  db: DB,
+  partnerId: number,
+  base: string,
+): { sale_image: string; sale_name: string } {
+  const seller = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(partnerId) as
+    | { nickname: string; avatar: string }
+    | undefined;
+  return { sale_image: absolute(base, seller?.avatar ?? ''), sale_name: seller?.nickname ?? '' };
+}
+
+/** The address part of a checkout preview, with the ids the page sends back. */
+export function previewAddress(order: OrderRow, address: AddressRow | null) {
+  return {
+    user_addr_id: String(address?.id ?? 0),
+    user_coupon_id: '0',
+    user_true_name: address?.name ?? '',
+    user_mobile: address?.phone ?? '',
+    user_area: address ? regionText(address) : '',
+    user_address: address?.detail ?? '',
+    send_money: sendMoney(order),
+  };
 }
 
 /** The `data` of "set_goods_pay_order": the order priced for the pay method and address. */
@@ -100,14 +130,7 @@ function previewMap(
   for (const line of priced.lines) {
     let shop = shops.get(line.partner_id);
     if (!shop) {
-      const seller = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(
-        line.partner_id,
-      ) as { nickname: string; avatar: string } | undefined;
-      shop = {
-        sale_image: absolute(base, seller?.avatar ?? ''),
-        sale_name: seller?.nickname ?? '',
-        order_list: [],
-      };
+      shop = { ...shopHead(db, line.partner_id, base), order_list: [] };
       shops.set(line.partner_id, shop);
     }
     shop.order_list.push({
@@ -122,13 +145,7 @@ function previewMap(
     });
   }
   return {
-    user_addr_id: String(address?.id ?? 0),
-    user_coupon_id: '0',
-    user_true_name: address?.name ?? '',
-    user_mobile: address?.phone ?? '',
-    user_area: address ? regionText(address) : '',
-    user_address: address?.detail ?? '',
-    send_money: sendMoney(order),
+    ...previewAddress(order, address),
     order_list: [...shops.values()],
     lv_money: money(priced.feeCents),
     unit: UNIT,
@@ -257,8 +274,15 @@ export function registerOrders(api: Api): void {
         db,
         'SELECT 1 FROM order_goods WHERE order_id = ? AND partner_id = ? LIMIT 1',
       ).get(id, user.id);
-      if (!order || !sells || order.status === STATUS.unpaid) return fail('订单不存在');
+      // A group order is paid into its sale; its goods ship only as the order taking them.
+      if (!order || !sells || order.status === STATUS.unpaid || order.order_type !== 1)
+        return fail('订单不存在');
       return ok(orderMap(db, order, base, user.id), '获取成功');
+    }
+    // "1": a group purchase, as the user's group purchases list it.
+    if (type === '1') {
+      const purchase = groupPurchaseDetail(db, user.id, id, base);
+      return purchase ? ok(purchase, '获取成功') : fail('订单不存在');
     }
     if (!order || order.user_id !== user.id) return fail('订单不存在');
     return ok(orderMap(db, order, base), '获取成功');

@@ -3,7 +3,9 @@ import { ok, type Api } from '../http';
 import { orderMap, shipOrder, STATUS, type OrderRow } from '../orders';
 
 // The orders of a shop by status, and shipping them. An order may hold goods
-// of several shops: a shop sees and ships its own goods of it.
+// of several shops: a shop sees and ships its own goods of it. Group orders
+// are not the shop's to ship: the goods of a group purchase ship as the
+// ordinary order that takes them.
 
 /** Orders per page of a shop's order list. */
 export const SHOP_ORDERS_PAGE_SIZE = 10;
@@ -32,7 +34,7 @@ export function registerShopOrders(api: Api): void {
     const rows = sql(
       db,
       `SELECT o.* FROM orders o
-       WHERE EXISTS (${OWN_LINES}) AND ${SHOP_ORDER_TABS[type]}
+       WHERE o.order_type = 1 AND EXISTS (${OWN_LINES}) AND ${SHOP_ORDER_TABS[type]}
        ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ).all({
       shop: user.id,

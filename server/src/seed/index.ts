@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue';
 import { seedChat } from './chat';
 import { seedCore } from './core';
 import { seedGoods } from './goods';
+import { seedGroup } from './group';
 import { seedGroupLists } from './groupLists';
 import { seedIdentity } from './identity';
 import { seedMerchant } from './merchant';
@@ -23,4 +24,5 @@ export function seed(db: DB, settings: Settings): void {
   seedOrders(db, settings);
   seedMember(db, settings);
   seedMerchant(db, settings);
+  seedGroup(db, settings);
 }

@@ -104,10 +104,15 @@ export class CheckoutState {
   }
 }
 
-/** The calling page's checkout state, redrawing the page on every change. */
-export function useCheckout(): CheckoutState {
+/**
+ * The calling page's checkout state, redrawing the page on every change;
+ * `make` builds a page's own kind of state from the same start.
+ */
+export function useCheckout<S extends CheckoutState = CheckoutState>(
+  make?: (changed: () => void) => S,
+): S {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new CheckoutState(redraw));
+  const [state] = useState(() => (make ? make(redraw) : (new CheckoutState(redraw) as S)));
   return state;
 }
 

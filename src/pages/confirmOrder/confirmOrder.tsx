@@ -15,17 +15,24 @@ import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { AddressPage } from '../address/addressPage';
 import { GoodsLine, orderCards } from '../orders/goodsLine';
-import { runPayment, useCheckout, type CheckoutState } from './checkout';
+import { runPayment, useCheckout, type CheckoutState, type PaymentRun } from './checkout';
+
+/** The header of a goods card: the shop's round picture and its name. */
+export function ShopHead({ image, name }: { image: unknown; name: string }) {
+  return (
+    <View style={styles.shopHead}>
+      <NetImage uri={image} style={styles.shopPicture} />
+      <Text style={styles.shopName} numberOfLines={1}>
+        {name}
+      </Text>
+    </View>
+  );
+}
 
 function ShopCard({ shop }: { shop: JsonMap }) {
   return (
     <View style={orderCards.card} testID="shop-card">
-      <View style={styles.shopHead}>
-        <NetImage uri={shop.sale_image} style={styles.shopPicture} />
-        <Text style={styles.shopName} numberOfLines={1}>
-          {str(shop.sale_name)}
-        </Text>
-      </View>
+      <ShopHead image={shop.sale_image} name={str(shop.sale_name)} />
       <View style={orderCards.divider} />
       {maps(shop, 'order_list').map((line, i) => (
         <GoodsLine
@@ -73,124 +80,185 @@ export function PayMethodCard({
   );
 }
 
+/** The address card: the consignee line (a tap chooses another address), the address, the delivery. */
+export function CheckoutAddressCard({
+  preview,
+  onChoose,
+}: {
+  preview: JsonMap;
+  onChoose: () => void;
+}) {
+  return (
+    <View style={orderCards.card}>
+      <Pressable
+        accessibilityRole="button"
+        testID="consignee"
+        style={styles.consignee}
+        onPress={onChoose}
+      >
+        <Text style={styles.consigneeText} numberOfLines={1}>
+          {`收货人：${str(preview.user_true_name)}   ${str(preview.user_mobile)}`}
+        </Text>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+      <View style={orderCards.divider} />
+      <Text style={styles.addressText}>
+        {`收货地址：${str(preview.user_area)} ${str(preview.user_address)}`}
+      </Text>
+      <Text style={styles.sendMoney}>{str(preview.send_money)}</Text>
+    </View>
+  );
+}
+
+/** The pay methods, the order's fee and the remark field, under the goods. */
+export function CheckoutFooter({
+  checkout,
+  fee,
+  onChoosePay,
+}: {
+  checkout: CheckoutState;
+  /** The fee with its unit. */
+  fee: string;
+  onChoosePay: (index: number) => void;
+}) {
+  return (
+    <View>
+      <PayMethodCard checkout={checkout} onChoose={onChoosePay} />
+      <View style={[orderCards.card, styles.feeRow]}>
+        <Text style={styles.rowLabel}>手续费</Text>
+        <Text style={styles.feeValue} testID="order-fee">
+          {fee}
+        </Text>
+      </View>
+      <View style={orderCards.card}>
+        <Text style={styles.rowLabel}>订单备注</Text>
+        <TextInput
+          testID="remark-input"
+          style={styles.remark}
+          multiline
+          numberOfLines={4}
+          placeholder="请对订单进行备注"
+          placeholderTextColor={colors.black45}
+          value={checkout.remarkText}
+          onChangeText={(text) => checkout.setRemark(text)}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The bar at the foot of a checkout: the total and "立即支付". */
+export function CheckoutBar({ total, onPay }: { total: string; onPay: () => void }) {
+  return (
+    <View style={styles.bottom}>
+      <Text style={styles.total} testID="checkout-total" numberOfLines={1}>
+        {`总计:${total}`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        testID="pay-button"
+        style={styles.payButton}
+        onPress={onPay}
+      >
+        <Text style={styles.payButtonText}>立即支付</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
- * "确认订单": the order the backend has just made, priced by the backend for
- * the chosen address and pay method, paid by balance, Alipay or "微信".
- * Blank until the first preview arrives.
+ * What a checkout page does on its own, however it prices and pays: asks for
+ * the preview when it is first shown, after a pay-method tap and after an
+ * address was chosen in the address list; and runs one payment at a time with
+ * the chosen method, closing the page once the backend took it.
  */
-export function ConfirmOrder({ orderId }: { orderId: string }) {
+export function useCheckoutPage(
+  checkout: CheckoutState,
+  previewUrl: string | undefined,
+  orderId: string,
+) {
   const route = useRoute();
   const user = useUserModelOnce();
-  const checkout = useCheckout();
-  const scope = usePageLoad((run) => checkout.preview(run, api.set_goods_pay_order, orderId));
   const oneAtATime = useOneAtATime();
-
-  const order_detail = () => void checkout.preview(scope, api.set_goods_pay_order, orderId);
-
+  const scope = usePageLoad((run) => checkout.preview(run, previewUrl, orderId));
+  const order_detail = () => void checkout.preview(scope, previewUrl, orderId);
   const chooseAddress = async () => {
     const record = await navigatorKey.push<JsonMap>(<AddressPage select="yes" />).done;
     if (!isMap(record) || !scope.alive()) return;
     checkout.chooseAddress(record);
     order_detail();
   };
-
   const choosePay = (index: number) => {
     checkout.choosePay(index);
     order_detail();
   };
-
-  const goods_pay_order = () =>
-    oneAtATime(async () => {
-      const close = await runPayment({
-        scope,
-        user,
-        url: api.goods_pay_order,
-        payIndex: checkout.payIndex,
-        fields: (payType, password) => checkout.payFields(orderId, payType, password),
-      });
+  /** A payment run: `urlOf` names the endpoint of a pay method, `fields` its form. */
+  const pay = (urlOf: (payIndex: number) => string | undefined, fields: PaymentRun['fields']) =>
+    void oneAtATime(async () => {
+      const payIndex = checkout.payIndex;
+      const close = await runPayment({ scope, user, url: urlOf(payIndex), payIndex, fields });
       if (close) route.close();
     });
+  return { scope, chooseAddress: () => void chooseAddress(), choosePay, pay };
+}
 
-  if (!checkout.hasPreview()) return <View style={styles.page} testID="ConfirmOrder" />;
+/**
+ * "确认订单": the order the backend has just made, priced by the backend for
+ * the chosen address and pay method, paid by balance, Alipay or "微信".
+ * Blank until the first preview arrives.
+ */
+export function ConfirmOrder({ orderId }: { orderId: string }) {
+  const checkout = useCheckout();
+  const { chooseAddress, choosePay, pay } = useCheckoutPage(
+    checkout,
+    api.set_goods_pay_order,
+    orderId,
+  );
+  const goods_pay_order = () =>
+    pay(
+      () => api.goods_pay_order,
+      (payType, password) => checkout.payFields(orderId, payType, password),
+    );
+
+  if (!checkout.hasPreview()) return <View style={checkoutLayout.page} testID="ConfirmOrder" />;
   const preview = checkout.orderPreview;
 
   return (
-    <View style={styles.page} testID="ConfirmOrder">
+    <View style={checkoutLayout.page} testID="ConfirmOrder">
       <TitleBar title="确认订单" />
       <FlatList
         testID="checkout-list"
-        style={styles.list}
-        contentContainerStyle={styles.content}
+        style={checkoutLayout.list}
+        contentContainerStyle={checkoutLayout.content}
         data={maps(preview, 'order_list')}
         keyExtractor={(_shop, i) => String(i)}
         keyboardShouldPersistTaps="handled"
-        ListHeaderComponent={
-          <View style={orderCards.card}>
-            <Pressable
-              accessibilityRole="button"
-              testID="consignee"
-              style={styles.consignee}
-              onPress={() => void chooseAddress()}
-            >
-              <Text style={styles.consigneeText} numberOfLines={1}>
-                {`收货人：${str(preview.user_true_name)}   ${str(preview.user_mobile)}`}
-              </Text>
-              <Text style={styles.chevron}>›</Text>
-            </Pressable>
-            <View style={orderCards.divider} />
-            <Text style={styles.addressText}>
-              {`收货地址：${str(preview.user_area)} ${str(preview.user_address)}`}
-            </Text>
-            <Text style={styles.sendMoney}>{str(preview.send_money)}</Text>
-          </View>
-        }
+        ListHeaderComponent={<CheckoutAddressCard preview={preview} onChoose={chooseAddress} />}
         renderItem={({ item }) => <ShopCard shop={item} />}
         ListFooterComponent={
-          <View>
-            <PayMethodCard checkout={checkout} onChoose={choosePay} />
-            <View style={[orderCards.card, styles.feeRow]}>
-              <Text style={styles.rowLabel}>手续费</Text>
-              <Text style={styles.feeValue} testID="order-fee">
-                {`${str(preview.lv_money)}${str(preview.unit)}`}
-              </Text>
-            </View>
-            <View style={orderCards.card}>
-              <Text style={styles.rowLabel}>订单备注</Text>
-              <TextInput
-                testID="remark-input"
-                style={styles.remark}
-                multiline
-                numberOfLines={4}
-                placeholder="请对订单进行备注"
-                placeholderTextColor={colors.black45}
-                value={checkout.remarkText}
-                onChangeText={(text) => checkout.setRemark(text)}
-              />
-            </View>
-          </View>
+          <CheckoutFooter
+            checkout={checkout}
+            fee={`${str(preview.lv_money)}${str(preview.unit)}`}
+            onChoosePay={choosePay}
+          />
         }
       />
-      <View style={styles.bottom}>
-        <Text style={styles.total} testID="checkout-total" numberOfLines={1}>
-          {`总计:${str(preview.money)}${str(preview.unit)}`}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          testID="pay-button"
-          style={styles.payButton}
-          onPress={() => void goods_pay_order()}
-        >
-          <Text style={styles.payButtonText}>立即支付</Text>
-        </Pressable>
-      </View>
+      <CheckoutBar
+        total={`${str(preview.money)}${str(preview.unit)}`}
+        onPay={() => void goods_pay_order()}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The frame of a checkout page: the page, its scrolling cards and the room under them. */
+export const checkoutLayout = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
   content: { paddingBottom: dp(20) },
+});
+
+const styles = StyleSheet.create({
   consignee: { flexDirection: 'row', alignItems: 'center' },
   consigneeText: { flex: 1, color: colors.black87, fontSize: sp(15), fontWeight: 'bold' },
   chevron: { color: colors.black45, fontSize: sp(20), marginLeft: dp(6) },

@@ -38,6 +38,8 @@ export function GoodsLine({
   total,
   pictureBar,
   footer,
+  nameLines = 2,
+  strongName = false,
 }: {
   image: unknown;
   name: string;
@@ -45,12 +47,15 @@ export function GoodsLine({
   unit: string;
   num: string;
   spec: string;
-  fee: string;
-  total: string;
+  /** The line's fee and total; a line without them has no fee line. */
+  fee?: string;
+  total?: string;
   /** A text across the foot of the picture. */
   pictureBar?: string;
   /** Under the fee line, at the right (the review link). */
   footer?: React.ReactNode;
+  nameLines?: number;
+  strongName?: boolean;
 }) {
   return (
     <View style={styles.line} testID="goods-line">
@@ -66,7 +71,7 @@ export function GoodsLine({
       </View>
       <View style={styles.column}>
         <View style={styles.top}>
-          <Text style={styles.name} numberOfLines={2}>
+          <Text style={[styles.name, strongName && styles.strong]} numberOfLines={nameLines}>
             {name}
           </Text>
           <View style={styles.priceColumn}>
@@ -79,10 +84,12 @@ export function GoodsLine({
             {spec}
           </Text>
         </View>
-        <View style={styles.feeLine}>
-          <Text style={styles.fee} numberOfLines={1}>{`手续费:${fee}${unit}`}</Text>
-          <Text style={styles.total} numberOfLines={1}>{`${total}${unit}`}</Text>
-        </View>
+        {fee !== undefined || total !== undefined ? (
+          <View style={styles.feeLine}>
+            <Text style={styles.fee} numberOfLines={1}>{`手续费:${fee ?? ''}${unit}`}</Text>
+            <Text style={styles.total} numberOfLines={1}>{`${total ?? ''}${unit}`}</Text>
+          </View>
+        ) : null}
         {footer}
       </View>
     </View>
@@ -105,6 +112,7 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: dp(10) },
   top: { flexDirection: 'row' },
   name: { flex: 1, color: colors.black87, fontSize: sp(14), lineHeight: sp(19) },
+  strong: { fontWeight: 'bold' },
   priceColumn: { marginLeft: dp(8), alignItems: 'flex-end' },
   price: { color: colors.black87, fontSize: sp(13) },
   num: { color: colors.grey, fontSize: sp(12), marginTop: dp(2) },

@@ -5,6 +5,7 @@ import {
   StyleSheet,
   View,
   type ListRenderItem,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -36,10 +37,13 @@ export const GoodsItem = memo(function GoodsItem({
   goods,
   width,
   height,
+  onOpen = openGoodsDetail,
 }: {
   goods: JsonMap;
   width: number;
   height: number;
+  /** What a tap does; the product page of the goods by default. */
+  onOpen?: (goods: JsonMap) => void;
 }) {
   const box = (screenWidth() - dp(30)) / 2;
   return (
@@ -47,7 +51,7 @@ export const GoodsItem = memo(function GoodsItem({
       testID="goods-tile"
       accessibilityRole="button"
       style={[styles.card, { width, height }]}
-      onPress={() => openGoodsDetail(goods)}
+      onPress={() => onOpen(goods)}
     >
       <NetImage
         uri={goods.image}
@@ -92,6 +96,12 @@ export interface GoodsGridProps {
   /** Whether the page the pull-up asked for is on the way. */
   loadingMore?: boolean;
   header?: React.ReactElement | null;
+  /** What a tile's tap does; the product page by default. */
+  onOpen?: (goods: JsonMap) => void;
+  /** The pull-down, from `pullDownRefresh`. */
+  refreshControl?: React.ReactElement<RefreshControlProps>;
+  /** Shown in the list's place while it is empty (pull-down and pull-up still work on it). */
+  empty?: React.ReactElement | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -112,6 +122,9 @@ export function GoodsGrid({
   onEndReached,
   loadingMore,
   header,
+  onOpen,
+  refreshControl,
+  empty,
   style,
   testID,
 }: GoodsGridProps) {
@@ -119,8 +132,8 @@ export function GoodsGrid({
   const rowHeight = cellHeight + gap;
 
   const renderItem: ListRenderItem<JsonMap> = useCallback(
-    ({ item }) => <GoodsItem goods={item} width={cellWidth} height={cellHeight} />,
-    [cellWidth, cellHeight],
+    ({ item }) => <GoodsItem goods={item} width={cellWidth} height={cellHeight} onOpen={onOpen} />,
+    [cellWidth, cellHeight, onOpen],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: rowHeight, offset: top + rowHeight * index, index }),
@@ -137,8 +150,10 @@ export function GoodsGrid({
       paddingRight: right,
       paddingTop: top,
       paddingBottom: Math.max(0, bottom - gap),
+      // An empty list's placeholder fills the list, so it can be pulled.
+      ...(items.length === 0 && empty ? { flexGrow: 1 } : null),
     }),
-    [left, right, top, bottom, gap],
+    [left, right, top, bottom, gap, items.length, empty],
   );
   const pullUp = usePullUp(onEndReached ?? noop, loadingMore);
 
@@ -154,6 +169,8 @@ export function GoodsGrid({
       columnWrapperStyle={columnStyle}
       contentContainerStyle={contentStyle}
       ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      refreshControl={refreshControl}
       {...pullUp}
       initialNumToRender={8}
       maxToRenderPerBatch={8}

@@ -243,8 +243,16 @@ describe('add_goods_cart_order', () => {
     const user = freshUser({ address: true, verified: true });
     const goods = fixtureGoods({ type: 1, cartShow: 0 });
     const entry = fixtureGroupList(goods);
-    const { body } = await order(goods, user.token, { group_list_id: String(entry) });
+    // The lot on offer: one piece of the first specification.
+    const { body } = await order(goods, user.token, {
+      group_list_id: String(entry),
+      set_id: String(goods.setIds[0]),
+      buy_num: '1',
+    });
     expect(body.code).toBe(1);
+    expect(
+      query('SELECT order_type, group_list_id FROM orders WHERE id = ?', Number(body.data)),
+    ).toEqual([{ order_type: 1, group_list_id: entry }]);
   });
 
   const HOUR = 3600e3;

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fixtureGoods, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
 import { buyer, exec, orderOf, PAY_PASSWORD } from '../../../../test/orderFixtures';
+import { payWithPassword } from '../../../../test/pages';
 import { renderApp, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
@@ -150,19 +151,13 @@ test('a chosen address is sent and shown; an earlier answer never puts the old o
 });
 
 describe('paying', () => {
-  async function typePassword(password: string) {
-    fireEvent.press(screen.getByTestId('pay-button'));
-    fireEvent.changeText(await screen.findByTestId('pwd-input'), password);
-    fireEvent.press(screen.getByText('确定'));
-  }
-
   test('by balance: the password typed is sent with the remark, the page closes and the profile reloads', async () => {
     const pays = watch(PAY);
     const profiles = watch(PROFILE);
     const { orderId, models, done, user } = await openCheckout();
     await screen.findByText('确认订单');
     fireEvent.changeText(screen.getByTestId('remark-input'), '工作日送货');
-    await typePassword(PAY_PASSWORD);
+    await payWithPassword(PAY_PASSWORD);
     await waitFor(() => expect(shown()).toEqual(['支付成功']));
     await expect(done).resolves.toBeUndefined();
     expect(pays.forms()).toEqual([
@@ -219,7 +214,7 @@ describe('paying', () => {
   test('by balance, a refusal shows its message, empties the slot and keeps the page', async () => {
     const { models, orderId } = await openCheckout();
     await screen.findByText('确认订单');
-    await typePassword('000000');
+    await payWithPassword('000000');
     expect(await screen.findByText('资金密码错误')).toBeTruthy();
     expect(models.user.pwd).toBe('');
     expect(routes()).toEqual(['start', 'cupertino']);
