@@ -26,7 +26,8 @@ export function PinGouItem({ classId }: { classId: string }) {
       await navigatorKey.push(
         <GoodsDetail goodsId={str(tile.goods_product_id)} groupListId={str(tile.id)} />,
       ).done;
-      void refresh();
+      // The lots stay on screen until page 1 replaces them.
+      void refresh({ keepRows: true });
     },
     [refresh],
   );

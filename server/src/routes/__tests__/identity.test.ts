@@ -213,8 +213,11 @@ describe('large pictures', () => {
     expect(body.code).toBe(1);
     expect(String(body.data).split(',')).toHaveLength(2);
     // Decoded one after the other on the event loop, each picture holds every
-    // other request for about half of the upload; on workers, for none of it.
+    // other request for about half of the upload, so two waits would each take
+    // about half of it; on workers none does. The second longest wait is read,
+    // so that one pause of a busy machine does not count.
     expect(waits.length).toBeGreaterThan(3);
-    expect(Math.max(...waits)).toBeLessThan(took / 5);
+    const [, secondLongest] = [...waits].sort((a, b) => b - a);
+    expect(secondLongest).toBeLessThan(took / 5);
   }, 30000);
 });
