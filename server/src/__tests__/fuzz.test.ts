@@ -434,3 +434,109 @@ test('names without a route answer a clean not-found, and the backend is still u
   expect((await backend.post('Version.Main/get_version', {})).body.code).toBe(1);
   expect(backend.alive()).toBe(true);
 });
+
+// ---- the backend's own pages ----------------------------------------------
+
+/**
+ * The routes outside the endpoint table: the simulated cashiers, the
+ * verification page, the service agent's page and its API, the content and
+ * picture pages. `:x` stands for a generated path part.
+ */
+const PAGES: { method: 'GET' | 'POST'; path: string; json?: boolean }[] = [
+  { method: 'GET', path: '/cashier' },
+  { method: 'POST', path: '/cashier/pay' },
+  { method: 'POST', path: '/cashier/cancel' },
+  { method: 'GET', path: '/cashier/done' },
+  { method: 'GET', path: '/cashier/status' },
+  { method: 'GET', path: '/wxpay' },
+  { method: 'POST', path: '/wxpay/pay' },
+  { method: 'POST', path: '/wxpay/cancel' },
+  { method: 'GET', path: '/wxpay/done' },
+  { method: 'GET', path: '/truename/face' },
+  { method: 'POST', path: '/truename/face' },
+  { method: 'GET', path: '/service' },
+  { method: 'POST', path: '/service/login', json: true },
+  { method: 'POST', path: '/service/logout' },
+  { method: 'GET', path: '/service/api/conversations' },
+  { method: 'GET', path: '/service/api/messages' },
+  { method: 'POST', path: '/service/api/read', json: true },
+  { method: 'POST', path: '/service/api/send', json: true },
+  { method: 'GET', path: '/pages/:x' },
+  { method: 'GET', path: '/pages/content/:x' },
+  { method: 'GET', path: '/invite/:x' },
+  { method: 'GET', path: '/static/invite/:x/:x' },
+  { method: 'GET', path: '/static/goods/:x' },
+  { method: 'GET', path: '/static/reviews/:x' },
+  { method: 'GET', path: '/static/classes/:x' },
+  { method: 'GET', path: '/static/avatars/:x' },
+  { method: 'GET', path: '/static/level/:x' },
+  { method: 'GET', path: '/static/vip/:x' },
+  { method: 'GET', path: '/dev/web-frame/:x' },
+];
+
+/** Names these pages read, each with a bad value. */
+const PAGE_FORM = fc.dictionary(
+  fc.constantFrom('order', 'ticket', 'uid', 'content', 'password', 'prepayid', 'sign', 'x'),
+  BAD_VALUE,
+  { maxKeys: 4 },
+);
+const PATH_PART = fc.oneof(
+  fc.constantFrom(
+    '1',
+    '0',
+    '-1',
+    'abc',
+    '..%2F..%2Fetc%2Fpasswd',
+    '%00',
+    'a.png',
+    '1-t.jpg',
+    'x'.repeat(300),
+  ),
+  fc.string({ minLength: 1, maxLength: 12 }).map(encodeURIComponent),
+);
+const HEADERS = fc.record({
+  cookie: fc.constantFrom('', 'tarvel_service=' + 'f'.repeat(64), 'tarvel_service=%00;', 'a=b'),
+  service: fc.boolean(),
+});
+
+test("the backend's own pages survive generated bad input, changing nothing they refuse", async () => {
+  lastSnapshot = snapshot();
+  lastVersion = version();
+  for (const [i, page] of PAGES.entries()) {
+    await fc.assert(
+      fc.asyncProperty(PAGE_FORM, PATH_PART, HEADERS, async (form, part, headers) => {
+        changedTables();
+        const path = page.path.replace(/:x/g, part);
+        const query = page.method === 'GET' ? `?${new URLSearchParams(form)}` : '';
+        const res = await fetch(`${backend.base}${path}${query}`, {
+          method: page.method,
+          redirect: 'manual',
+          headers: {
+            ...(headers.cookie ? { cookie: headers.cookie } : {}),
+            ...(headers.service ? { 'x-tarvel-service': '1' } : {}),
+            ...(page.method === 'POST'
+              ? {
+                  'content-type': page.json
+                    ? 'application/json'
+                    : 'application/x-www-form-urlencoded',
+                }
+              : {}),
+          },
+          body:
+            page.method === 'POST'
+              ? page.json
+                ? JSON.stringify(form)
+                : new URLSearchParams(form).toString()
+              : undefined,
+        });
+        await res.arrayBuffer();
+        const what = JSON.stringify({ path, form, headers, status: res.status });
+        if (res.status >= 500) throw new Error(`server error: ${what}`);
+        const changed = changedTables();
+        if (changed.length > 0) throw new Error(`changed ${changed.join(', ')}: ${what}`);
+      }),
+      { numRuns: 8, seed: 20261226 + i },
+    );
+  }
+  expect(backend.alive()).toBe(true);
+}, 60000);
