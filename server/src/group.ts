@@ -2,6 +2,7 @@ import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
 import {
+  insertOrderLine,
   linesOf,
   newOrderNo,
   orderById,
@@ -451,23 +452,7 @@ export function takePurchase(db: DB, userId: number, id: number, now = Date.now(
         now,
       ).lastInsertRowid,
     );
-    sql(
-      db,
-      `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name,
-         price_cents, quantity, fee_cents, picture)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderId,
-      line.goods_id,
-      line.set_id,
-      line.partner_id,
-      line.name,
-      line.set_name,
-      line.price_cents,
-      line.quantity,
-      line.fee_cents,
-      line.picture,
-    );
+    insertOrderLine(db, orderId, line);
     sql(db, 'UPDATE group_purchases SET ship_order_id = ? WHERE id = ?').run(orderId, id);
     return orderId;
   });

@@ -97,6 +97,42 @@ export function newOrderNo(db: DB, now: number): string {
   }
 }
 
+/** One goods line of an order, as it was when the order was made. */
+export interface OrderLine {
+  goods_id: number;
+  set_id: number;
+  name: string;
+  set_name: string;
+  price_cents: number;
+  quantity: number;
+  picture: string;
+  /** The line's shop; the goods' own when left out. */
+  partner_id?: number;
+  fee_cents?: number;
+}
+
+/** Writes one goods line of an order. */
+export function insertOrderLine(db: DB, orderId: number, line: OrderLine): void {
+  sql(
+    db,
+    `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name,
+       price_cents, quantity, fee_cents, picture)
+     VALUES (?, ?, ?, COALESCE(?, (SELECT partner_id FROM goods WHERE id = ?)), ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orderId,
+    line.goods_id,
+    line.set_id,
+    line.partner_id ?? null,
+    line.goods_id,
+    line.name,
+    line.set_name,
+    line.price_cents,
+    line.quantity,
+    line.fee_cents ?? 0,
+    line.picture,
+  );
+}
+
 export function orderById(db: DB, id: number): OrderRow | null {
   return (sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
 }

@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
-import { newOrderNo, UNIT } from '../orders';
+import { insertOrderLine, newOrderNo, UNIT } from '../orders';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
 import type { SetRow } from './goods';
@@ -143,22 +143,7 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
           .lastInsertRowid,
       );
       for (const line of lines) {
-        sql(
-          db,
-          `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name,
-           price_cents, quantity, picture)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          orderId,
-          line.goods_id,
-          line.set_id,
-          line.partner_id,
-          line.name,
-          line.set_name,
-          line.price_cents,
-          line.quantity,
-          line.picture,
-        );
+        insertOrderLine(db, orderId, line);
         sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
       }
       return ok(String(orderId), '下单成功');

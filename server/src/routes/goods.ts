@@ -1,7 +1,7 @@
 import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
 import { consignedDetail, consignedOffer } from '../group';
-import { newOrderNo } from '../orders';
+import { insertOrderLine, newOrderNo } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
 import { createCartOrder } from './cart';
@@ -377,11 +377,15 @@ export function registerGoods(api: Api): void {
             now,
           ).lastInsertRowid,
         );
-        sql(
-          db,
-          `INSERT INTO order_goods (order_id, goods_id, set_id, name, set_name, price_cents, quantity, picture)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(orderId, goods.id, set.id, goods.name, set.name, unitCents, buyNum, set.picture);
+        insertOrderLine(db, orderId, {
+          goods_id: goods.id,
+          set_id: set.id,
+          name: goods.name,
+          set_name: set.name,
+          price_cents: unitCents,
+          quantity: buyNum,
+          picture: set.picture,
+        });
         return ok(String(orderId), '下单成功');
       })
       .immediate();
