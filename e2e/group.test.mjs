@@ -193,6 +193,8 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     const mine = top(page, 'MyPinGouPage');
     const card = mine.getByTestId('purchase-card').filter({ hasText: goods.name }).first();
     await card.getByText('拼单中').waitFor({ timeout: 10000 });
+    const paid = await card.getByText(/实支付/).innerText();
+    assert.match(paid, /^ {3}实支付\d/, 'the paid amount keeps its three leading spaces');
     const clock = card.getByTestId('count-down');
     await clock.getByText(/剩余时间:\d\d:\d\d:\d\d/).waitFor({ timeout: 5000 });
     const first = await clock.textContent();

@@ -1,16 +1,25 @@
 import React from 'react';
 import {
+  Platform,
   Text as RNText,
   TextInput as RNTextInput,
   type TextInputProps,
   type TextProps,
+  type TextStyle,
 } from 'react-native';
 
 // The app's text views: the system font scale never applies, so a layout made
 // for the design screen keeps its proportions whatever the user's setting.
 
+// A browser drops the spaces at the start of a one-line text, where Android
+// draws them; texts such as "   实支付" rely on them for their spacing.
+const keepSpaces =
+  Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : undefined;
+
 export function Text(props: TextProps) {
-  return <RNText allowFontScaling={false} {...props} />;
+  const style =
+    keepSpaces && props.numberOfLines === 1 ? [keepSpaces, props.style] : props.style;
+  return <RNText allowFontScaling={false} {...props} style={style} />;
 }
 
 export const TextInput = React.forwardRef<RNTextInput, TextInputProps>(
