@@ -4,16 +4,16 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import { startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
+import { apiPost, startBackend, openPhone, demoToken } from '../e2e/lib.mjs';
 import { buildWeb, root } from '../scripts/webBuild.mjs';
 
 /**
  * Starts a backend, lets `seed` write into its database, opens the app as the
- * demo user and hands `run` the page and a CDP session with performance
- * metrics on; everything is closed afterwards. It builds the web app it
- * serves into .tmp/bench-web.
+ * demo user (or as `login`, a mobile and password) and hands `run` the page
+ * and a CDP session with performance metrics on; everything is closed
+ * afterwards. It builds the web app it serves into .tmp/bench-web.
  */
-export async function withPhone(seed, run) {
+export async function withPhone(seed, run, { login } = {}) {
   // The web app is built with this environment's settings, so it signs as the
   // backend it is served by expects.
   const webDir = join(root, '.tmp', 'bench-web');
@@ -27,7 +27,9 @@ export async function withPhone(seed, run) {
     } finally {
       db.close();
     }
-    const token = await demoToken(backend.base);
+    const token = login
+      ? (await apiPost(backend.base, 'User.Main/login', login)).body.data.userinfo.token
+      : await demoToken(backend.base);
     const { browser, page } = await openPhone(backend.base, { token });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -41,12 +43,17 @@ export async function withPhone(seed, run) {
   }
 }
 
-/** Scrolls the list to its end until it is `wanted` pixels high or stops growing. */
-export async function growByScrolling(page, testID, wanted, rounds) {
+/**
+ * Scrolls the list to its end, at most `rounds` times, until it is `wanted`
+ * pixels high or `enough()` holds; each time it waits up to 5 s for the list
+ * to grow. Answers the height reached and the milliseconds it took.
+ */
+export async function growByScrolling(page, testID, wanted, rounds, { enough } = {}) {
   const list = page.getByTestId(testID);
   const height = () => list.evaluate((el) => el.scrollHeight);
   const started = Date.now();
   for (let round = 0; round < rounds; round++) {
+    if (enough && (await enough())) break;
     const before = await height();
     if (before >= wanted) break;
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));

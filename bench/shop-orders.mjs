@@ -1,23 +1,22 @@
-// Opens the shop's orders of the web build (dist/) for the seeded merchant,
-// with 500 orders of one or two goods lines, appends every page by scrolling,
-// then scrolls the list through and prints what stayed mounted, the JS heap
-// and the frame times. Not a test: it reports numbers.
-// Build first: CI=1 npx expo export --platform web --output-dir dist
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-
-import { startBackend, apiPost } from '../e2e/lib.mjs';
-import { appendPages, openMeasured, report, timeScroll } from './lib.mjs';
+// Opens the shop's orders of the web build against a development backend for
+// the seeded merchant, with 500 orders of one or two goods lines, appends
+// every page by scrolling, then scrolls the list through and prints what
+// stayed mounted, the JS heap and the frame times. Not a test: it reports
+// numbers. It builds the web app it serves.
+import { frameSummary, growByScrolling, heapMB, scrollFrames, withPhone } from './lib.mjs';
 
 const ORDERS = 500;
 const PAGE_SIZE = 10;
-const MERCHANT = { mobile: '13900139000', password: 'shop1234' };
+/** The merchant the backend seeds, under the same settings. */
+const MERCHANT = {
+  mobile: process.env.TARVEL_MERCHANT_MOBILE || '13900139000',
+  password: process.env.TARVEL_MERCHANT_PASSWORD || 'shop1234',
+};
 /** The orders the seed gives the merchant's shop. */
 const SEEDED = 14;
 
-const backend = await startBackend();
-try {
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+// The merchant's shop gets 500 paid orders from the seeded buyers.
+function seed(db) {
   const shop = db.prepare('SELECT id FROM users WHERE mobile = ?').get(MERCHANT.mobile).id;
   const sets = db
     .prepare(
@@ -51,19 +50,19 @@ try {
         line.run(id, s.goods_id, s.id, shop, s.name, s.set_name, s.price_cents, 1, s.picture);
     }
   })();
-  db.close();
+}
 
-  const { body } = await apiPost(backend.base, 'User.Main/login', MERCHANT);
-  const { browser, page, cdp } = await openMeasured(backend.base, body.data.userinfo.token);
-  let appended = 0;
-  let pages = 0;
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('/Goods.Order/partner_order_list')) return;
-    const answer = await response.json().catch(() => null);
-    pages += 1;
-    appended += Array.isArray(answer?.data) ? answer.data.length : 0;
-  });
-  try {
+await withPhone(
+  seed,
+  async ({ page, cdp }) => {
+    let appended = 0;
+    let pages = 0;
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/Goods.Order/partner_order_list')) return;
+      const answer = await response.json().catch(() => null);
+      pages += 1;
+      appended += Array.isArray(answer?.data) ? answer.data.length : 0;
+    });
     await page.getByTestId('tabs').waitFor({ timeout: 30000 });
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '店铺订单' }).click();
@@ -72,22 +71,18 @@ try {
 
     // Each scroll to the end asks for the next page, until the shop's orders run out.
     const total = ORDERS + SEEDED;
-    const appendMs = await appendPages(
-      page,
-      'shop-orders-0',
-      async () => appended >= total,
-      3 * (total / PAGE_SIZE),
-    );
-    const frames = await timeScroll(page, 'shop-orders-0');
-    await report(cdp, {
-      appended: `orders appended:       ${appended} of ${total} in ${pages} pages of ${PAGE_SIZE}`,
-      appendMs,
-      mounted: await list.getByTestId('shop-order').count(),
-      frames,
+    const grown = await growByScrolling(page, 'shop-orders-0', Infinity, 3 * (total / PAGE_SIZE), {
+      enough: () => appended >= total,
     });
-  } finally {
-    await browser.close();
-  }
-} finally {
-  await backend.stop();
-}
+    const frames = await scrollFrames(list);
+    const cards = await list.getByTestId('shop-order').count();
+
+    console.log(
+      `orders appended:       ${appended} of ${total} in ${pages} pages of ${PAGE_SIZE} in ${grown.ms} ms`,
+    );
+    console.log(`cards mounted at end:  ${cards}`);
+    console.log(`JS heap used:          ${await heapMB(cdp)} MB`);
+    console.log(`frame times (ms):      ${frameSummary(frames)}`);
+  },
+  { login: MERCHANT },
+);
