@@ -65,7 +65,8 @@ export async function growByScrolling(page, testID, wanted, rounds, { enough } =
       )
       .catch(() => undefined);
   }
-  return { height: await height(), ms: Date.now() - started };
+  const ms = Date.now() - started;
+  return { height: await height(), ms };
 }
 
 /** Scrolls a list element from its top to its end in steps of a third of its height, timing every frame. */

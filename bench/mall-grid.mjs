@@ -2,7 +2,7 @@
 // appends 50 pages of 20 goods, scrolls to the end and prints what stayed
 // mounted, the JS heap and the frame times while scrolling. Not a test: it
 // reports numbers. It builds the web app it serves.
-import { frameSummary, heapMB, scrollFrames, withPhone } from './lib.mjs';
+import { frameSummary, growByScrolling, heapMB, scrollFrames, withPhone } from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -37,32 +37,18 @@ await withPhone(seed, async ({ page, cdp }) => {
   const grid = page.getByTestId('mall-grid');
   await grid.waitFor({ timeout: 30000 });
 
-  const loaded = () => grid.evaluate((el) => el.scrollHeight);
   const rowHeight = ((375 - 30) / 2 / (65 / 92) + 10) * 1;
   const wanted = (PAGES * PAGE_SIZE) / 2 - 1;
-  const started = Date.now();
   // Each scroll to the end asks for the next page; wait for the list to grow.
-  for (let round = 0; round < PAGES * 3; round++) {
-    const height = await loaded();
-    if (height >= wanted * rowHeight) break;
-    await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page
-      .waitForFunction(
-        (h) => document.querySelector('[data-testid="mall-grid"]').scrollHeight > h,
-        height,
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
-  }
-  const appendMs = Date.now() - started;
+  const grown = await growByScrolling(page, 'mall-grid', wanted * rowHeight, PAGES * 3);
 
   // Scroll from the top to the end in steps, timing frames meanwhile.
   const frames = await scrollFrames(grid);
   const tiles = await grid.getByTestId('goods-tile').count();
-  const rows = Math.round((await loaded()) / rowHeight);
+  const rows = Math.round((await grid.evaluate((el) => el.scrollHeight)) / rowHeight);
 
   console.log(
-    `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${appendMs} ms`,
+    `goods appended:        about ${rows * 2} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${grown.ms} ms`,
   );
   console.log(`tiles mounted at end:  ${tiles}`);
   console.log(`JS heap used:          ${await heapMB(cdp)} MB`);
