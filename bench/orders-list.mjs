@@ -2,7 +2,7 @@
 // backend, appends 50 pages of 10 orders, scrolls to the end and prints what
 // stayed mounted, the JS heap and the frame times while scrolling. Not a test:
 // it reports numbers. It builds the web app it serves.
-import { frameSummary, heapMB, scrollFrames, withPhone } from './lib.mjs';
+import { frameSummary, growByScrolling, heapMB, scrollFrames, withPhone } from './lib.mjs';
 
 const PAGES = 50;
 const PAGE_SIZE = 10;
@@ -70,27 +70,17 @@ await withPhone(seed, async ({ page, cdp }) => {
   const list = page.getByTestId('orders-list-0');
   await list.waitFor({ timeout: 30000 });
 
-  const started = Date.now();
   // Each scroll to the end asks for the next page; wait for the list to grow.
-  for (let round = 0; round < PAGES * 3 && answered < PAGES; round++) {
-    const height = await list.evaluate((el) => el.scrollHeight);
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page
-      .waitForFunction(
-        (h) => document.querySelector('[data-testid="orders-list-0"]').scrollHeight > h,
-        height,
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
-  }
-  const appendMs = Date.now() - started;
+  const grown = await growByScrolling(page, 'orders-list-0', Infinity, PAGES * 3, {
+    enough: () => answered >= PAGES,
+  });
 
   // Scroll from the top to the end in steps, timing frames meanwhile.
   const frames = await scrollFrames(list);
   const cards = await list.getByTestId('order-card').count();
 
   console.log(
-    `orders appended:       ${answered * PAGE_SIZE} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${appendMs} ms`,
+    `orders appended:       ${answered * PAGE_SIZE} (${PAGES} pages of ${PAGE_SIZE} wanted) in ${grown.ms} ms`,
   );
   console.log(`cards mounted at end:  ${cards}`);
   console.log(`JS heap used:          ${await heapMB(cdp)} MB`);
