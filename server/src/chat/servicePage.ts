@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword, createSession, userOfToken, type UserRow } from '../auth';
 import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
+import { FailureWindow } from '../loginLimits';
 import { absolute } from '../users';
 import type { ChatHub } from './hub';
 import { SERVICE_PAGE_HTML, SERVICE_PAGE_SCRIPT } from './servicePageAssets';
@@ -58,7 +59,8 @@ function wholeNumber(value: unknown, min: number): number | null {
 
 export function registerServicePage(api: Api, hub: ChatHub): void {
   const { app, db } = api;
-  let failures: number[] = [];
+  // Failed logins of the one service account, whoever sends them, under one key.
+  const failures = new FailureWindow(FAILURES_ALLOWED, FAILURE_WINDOW_MS);
 
   /** The service account behind the request's cookie, or null. */
   const agentOf = (req: FastifyRequest): UserRow | null => {
@@ -107,8 +109,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
   app.post('/service/login', (req, reply) => {
     if (req.headers[CSRF_HEADER] !== '1') return reply.code(403).send(fail('请求无效'));
     const now = Date.now();
-    failures = failures.filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (failures.length >= FAILURES_ALLOWED)
+    if (failures.waitOf('service', now) > 0)
       return reply.code(429).send(fail('尝试次数过多，请一分钟后再试'));
     const password = bodyOf(req).password;
     const service = sql(db, 'SELECT password_hash FROM users WHERE id = ?').get(SERVICE_UID) as
@@ -120,7 +121,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
       !service ||
       !checkPassword(password, service.password_hash)
     ) {
-      failures.push(now);
+      failures.add('service', now);
       return reply.send(fail('密码错误'));
     }
     const token = createSession(db, SERVICE_UID);
