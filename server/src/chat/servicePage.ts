@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkPassword, createSession, userOfToken, type UserRow } from '../auth';
+import { checkPassword, createSession, endSession, userOfToken, type UserRow } from '../auth';
 import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { FailureWindow } from '../loginLimits';
@@ -133,10 +132,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
   app.post('/service/logout', (req, reply) => {
     if (req.headers[CSRF_HEADER] !== '1') return reply.code(403).send(fail('请求无效'));
     const token = cookieToken(req);
-    if (token && /^[0-9a-f]{64}$/.test(token)) {
-      const hash = createHash('sha256').update(token, 'utf8').digest('hex');
-      sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(hash, SERVICE_UID);
-    }
+    if (token && /^[0-9a-f]{64}$/.test(token)) endSession(db, token, SERVICE_UID);
     return reply.header('set-cookie', sessionCookie('', 0)).send(ok(null, '已退出'));
   });
 
