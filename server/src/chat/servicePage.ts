@@ -4,11 +4,10 @@ import { checkPassword, createSession, endSession, userOfToken, type UserRow } f
 import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { FailureWindow } from '../loginLimits';
-import { absolute } from '../users';
+import { absolute, SERVICE_UID } from '../users';
 import type { ChatHub } from './hub';
 import { SERVICE_PAGE_HTML, SERVICE_PAGE_SCRIPT } from './servicePageAssets';
 import {
-  SERVICE_UID,
   claimDelivery,
   conversations,
   history,
