@@ -1,4 +1,4 @@
-import { sql } from '../db';
+import { likePattern, sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { invitePoster, inviteQr, POSTER_COUNT } from '../images/member';
 import { htmlPage as page } from '../pages';
@@ -34,7 +34,7 @@ export function registerTeam(api: Api): void {
     if (!target) return fail('用户不存在');
 
     const base = api.base(req);
-    const like = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = likePattern(keywords);
     const rows = sql(
       db,
       `SELECT id, avatar, nickname, created_at FROM users
