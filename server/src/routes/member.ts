@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { checkPassword } from '../auth';
+import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { privilegeIcon } from '../images/member';
+import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
 import { changeBalance } from '../ledger';
 import { downlineSize } from '../referrals';
 import { chinaTime } from '../time';
@@ -90,16 +91,12 @@ const requirement = (l: Level) =>
   l.team_needed > 0 ? `团队人数达到${l.team_needed}人` : '注册即可获得';
 
 function registerPrivilegeIcons(app: FastifyInstance): void {
-  const cache = new Map<number, Buffer>();
+  const cache = new BoundedCache<Buffer>(PRIVILEGE_ICONS, () => 1);
   app.get<{ Params: { name: string } }>('/static/vip/:name', (req, reply) => {
     const m = /^(\d{1,3})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
-    const n = Number(m[1]);
-    let bytes = cache.get(n);
-    if (!bytes) {
-      bytes = privilegeIcon(n);
-      cache.set(n, bytes);
-    }
+    const kind = Number(m[1]) % PRIVILEGE_ICONS;
+    const bytes = cache.get(String(kind), () => privilegeIcon(kind));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }

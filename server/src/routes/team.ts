@@ -1,3 +1,4 @@
+import { BoundedCache } from '../cache';
 import { likePattern, sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { invitePoster, inviteQr, POSTER_COUNT } from '../images/member';
@@ -8,7 +9,7 @@ import { chinaTime } from '../time';
 import { absolute, money, userById } from '../users';
 
 const INVITATION = /^[A-Za-z0-9]{4,16}$/;
-/** Pictures kept in memory at most; the oldest goes first. */
+/** Pictures kept in memory at most; the least recently used goes first. */
 const PICTURE_CACHE = 64;
 
 interface MemberRow {
@@ -82,16 +83,8 @@ export function registerTeam(api: Api): void {
   const knownCode = (code: string) =>
     INVITATION.test(code) && Boolean(sql(db, 'SELECT 1 FROM users WHERE invitation = ?').get(code));
 
-  const pictures = new Map<string, Buffer>();
-  const remember = (key: string, draw: () => Buffer): Buffer => {
-    let bytes = pictures.get(key);
-    if (!bytes) {
-      bytes = draw();
-      pictures.set(key, bytes);
-      if (pictures.size > PICTURE_CACHE) pictures.delete(pictures.keys().next().value as string);
-    }
-    return bytes;
-  };
+  // Each picture weighs one, so the budget is a count of pictures.
+  const pictures = new BoundedCache<Buffer>(PICTURE_CACHE, () => 1);
 
   app.get<{ Params: { code: string; name: string } }>(
     '/static/invite/:code/:name',
@@ -103,7 +96,7 @@ export function registerTeam(api: Api): void {
         return reply
           .type('image/png')
           .header('cache-control', 'public, max-age=3600')
-          .send(remember(`${link}:qr`, () => inviteQr(link)));
+          .send(pictures.get(`${link}:qr`, () => inviteQr(link)));
       }
       const m = /^poster-(\d)\.jpg$/.exec(name);
       const n = m ? Number(m[1]) : 0;
@@ -111,7 +104,7 @@ export function registerTeam(api: Api): void {
       return reply
         .type('image/jpeg')
         .header('cache-control', 'public, max-age=3600')
-        .send(remember(`${link}:${n}`, () => invitePoster(n, code, link)));
+        .send(pictures.get(`${link}:${n}`, () => invitePoster(n, code, link)));
     },
   );
 
