@@ -1,3 +1,4 @@
+import { parseCents } from '../amounts';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api, type Form } from '../http';
 import { ownUpload } from '../uploads';
@@ -28,15 +29,11 @@ interface SetInput {
   picture: string;
 }
 
-function cents(text: string): number {
-  const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}
-
 function amount(form: Form, name: string, label: string, required: boolean): number {
   const text = form.text(name, { required, max: 11, pattern: AMOUNT, label });
   if (text === '') return 0;
-  const value = cents(text);
+  // Every text AMOUNT accepts is one parseCents reads.
+  const value = parseCents(text)!;
   if (value > MAX_CENTS) throw new InputError(`${label}超出范围`);
   return value;
 }
