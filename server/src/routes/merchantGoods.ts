@@ -200,7 +200,7 @@ export function registerMerchantGoods(api: Api): void {
     const name = form.text('name', { required: true, max: 60, label: '商品名称' });
     const subClassId = form.int('goods_brand_id', { min: 1, max: 999_999_999, label: '商品分类' });
     const subClass = inShopTree(db, user.id, subClassId);
-    if (!subClass || subClass.parent_id === null) return fail('请选择本店铺的商品分类');
+    if (!subClass) return fail('请选择本店铺的商品分类');
     // The hot flag puts goods on the home tab: the platform's choice, not the shop's.
     // It is checked for form and kept as it is.
     form.text('is_hot_switch', { max: 1, pattern: /^[01]$/, label: 'is_hot_switch' });
