@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkPassword } from '../auth';
+import { checkPasswordAsync } from '../auth';
 import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
@@ -9,7 +9,7 @@ import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
 import { changeBalance } from '../ledger';
 import { downlineSize } from '../referrals';
 import { chinaTime } from '../time';
-import { absolute, money } from '../users';
+import { absolute, money, userById } from '../users';
 import { wechatPayFields } from '../wxpay';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -143,7 +143,7 @@ export function registerMember(api: Api): void {
     );
   });
 
-  api.route('buy_vip', ({ form, user }) => {
+  api.route('buy_vip', async ({ form, user }) => {
     const plan = planById(db, form.int('id', { min: 1, max: 999_999, label: '会员类型' }));
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
     if (!plan) return fail('会员类型不存在');
@@ -152,8 +152,13 @@ export function registerMember(api: Api): void {
 
     if (payType === 0) {
       const password = form.text('pay_password', { required: true, max: 64, label: '资金密码' });
-      if (!user.pay_password_hash) return fail('请先设置资金密码');
-      if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
+      const stored = user.pay_password_hash;
+      if (!stored) return fail('请先设置资金密码');
+      // Checked off the event loop; everything after the wait runs in one step.
+      const matches = await checkPasswordAsync(password, stored);
+      // Read again after the wait: the fund password may have changed meanwhile.
+      if (!matches || userById(db, user.id)?.pay_password_hash !== stored)
+        return fail('资金密码错误');
       return db
         .transaction(() => {
           // Checked again in the transaction that pays, so two purchases never both pass;
