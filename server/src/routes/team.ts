@@ -3,7 +3,13 @@ import { likePattern, sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { invitePoster, inviteQr, POSTER_COUNT } from '../images/member';
 import { htmlPage as page } from '../pages';
-import { chinaMonthStart, commissionCents, downlineSize, inDownline } from '../referrals';
+import {
+  chinaMonthStart,
+  commissionCents,
+  downlineCounts,
+  downlineSize,
+  inDownline,
+} from '../referrals';
 import { escapeHtml } from '../settings';
 import { chinaTime } from '../time';
 import { absolute, money, userById } from '../users';
@@ -43,13 +49,14 @@ export function registerTeam(api: Api): void {
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(target.id, keywords, like, limit, (pageNo - 1) * limit) as MemberRow[];
 
+    const members = downlineCounts(db, target.id, chinaMonthStart());
     return ok(
       {
         avatar: absolute(base, target.avatar),
         nickname: target.nickname,
         invite_code: target.invitation,
-        month_member: downlineSize(db, target.id, chinaMonthStart()),
-        total_member: downlineSize(db, target.id),
+        month_member: members.recent,
+        total_member: members.total,
         total_gain: money(commissionCents(db, target.id)),
         team_list: rows.map((r) => ({
           id: r.id,
