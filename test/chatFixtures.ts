@@ -1,13 +1,14 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 
+import { SERVICE_UID } from '../server/src/users';
 import { backendDb } from './backend';
 
 // Fixtures of the customer-service chat: logins of any account, stored
 // conversations written straight into the test backend's database, and
 // clients of its chat socket.
 
-export const SERVICE_UID = 1;
+export { SERVICE_UID };
 
 /** A live session of an existing user (the service account included). */
 export function sessionOf(userId: number): string {

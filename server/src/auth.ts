@@ -111,6 +111,14 @@ export function endSessions(db: DB, userId: number): void {
   sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
+/** Ends the session of one token, when it belongs to `userId`. */
+export function endSession(db: DB, token: string, userId: number): void {
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(
+    tokenHash(token),
+    userId,
+  );
+}
+
 /** Whether a token names a live session (the upload form carries it as a field). */
 export function userOfToken(db: DB, token: unknown): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;

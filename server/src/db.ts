@@ -75,3 +75,11 @@ export function sql(db: DB, text: string): Statement {
   }
   return statement;
 }
+
+/**
+ * The LIKE pattern of any text containing `keyword`, its wildcards escaped
+ * so it matches itself only; the query gives the escape as ESCAPE '\'.
+ */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

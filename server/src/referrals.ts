@@ -18,6 +18,21 @@ export function downlineSize(db: DB, userId: number, since = 0): number {
   return row.n;
 }
 
+/**
+ * The size of a user's whole downline, and of the part that joined from
+ * `since` on (`recent`), in one walk of the tree.
+ */
+export function downlineCounts(
+  db: DB,
+  userId: number,
+  since: number,
+): { total: number; recent: number } {
+  return sql(
+    db,
+    `${DOWNLINE} SELECT COUNT(*) AS total, COALESCE(SUM(created_at >= ?), 0) AS recent FROM down`,
+  ).get(userId, since) as { total: number; recent: number };
+}
+
 /** Whether `memberId` is below `userId` in the referral tree. */
 export function inDownline(db: DB, userId: number, memberId: number): boolean {
   return Boolean(

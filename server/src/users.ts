@@ -23,7 +23,7 @@ export function userByMobile(db: DB, mobile: string): UserRow | null {
 }
 
 /** The official customer-service account that every chat talks to, and its name. */
-export const SERVICE_USER_ID = 1;
+export const SERVICE_UID = 1;
 export const SERVICE_NICKNAME = 'Tarvel官方客服';
 
 /** Folds a name the way people read it: width and case ignored, spaces dropped. */
@@ -33,7 +33,7 @@ function readAs(name: string): string {
 
 /** Whether a nickname reads as the service account's name, for anyone but that account. */
 export function isReservedNickname(userId: number, nickname: string): boolean {
-  return userId !== SERVICE_USER_ID && readAs(nickname) === readAs(SERVICE_NICKNAME);
+  return userId !== SERVICE_UID && readAs(nickname) === readAs(SERVICE_NICKNAME);
 }
 
 /** A fresh invitation code that no user has yet. */

@@ -1,11 +1,17 @@
-import type { FastifyRequest } from 'fastify';
-
 import { fail, InputError, ok, type Api, type Form } from '../http';
 import { ownUpload } from '../uploads';
 import { absolute } from '../users';
 import { createChatHub } from './hub';
 import { registerServicePage } from './servicePage';
-import { HISTORY_PAGE, history, markRead, mayChat, storeMessage, textProblem } from './store';
+import {
+  HISTORY_PAGE,
+  TEXT_MAX,
+  history,
+  markRead,
+  mayChat,
+  storeMessage,
+  textProblem,
+} from './store';
 
 /** The conversation's peer (`uid`), one the signed-in user may chat with. */
 function peerOf(form: Form, me: number, api: Api): number {
@@ -21,16 +27,12 @@ function shownCount(form: Form): number {
 
 /**
  * A text message as typed: spaces and line breaks are kept, so it is read
- * from the raw form rather than trimmed like the other fields.
+ * exactly as sent rather than trimmed like the other fields. The form's
+ * bound counts UTF-16 units and lets through every text of at most TEXT_MAX
+ * characters; anything longer is "过长" by either count.
  */
-export function messageText(req: FastifyRequest): string {
-  const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
-    string,
-    unknown
-  >;
-  const raw = body.content;
-  if (raw !== undefined && typeof raw !== 'string') throw new InputError('内容格式错误');
-  const text = raw ?? '';
+function messageText(form: Form): string {
+  const text = form.secret('content', { max: 2 * TEXT_MAX, label: '内容' });
   const problem = textProblem(text);
   if (problem) throw new InputError(problem);
   return text;
@@ -56,12 +58,12 @@ export function registerChat(api: Api): void {
     return ok(null, '操作成功');
   });
 
-  api.route('send_chat_msg', ({ form, user, req }) => {
+  api.route('send_chat_msg', ({ form, user }) => {
     const peer = peerOf(form, user.id, api);
     const type = form.text('type', { required: true, pattern: /^[01]$/, label: '消息类型' });
     const base = api.base();
     if (type === '0') {
-      const record = storeMessage(db, user.id, peer, 0, messageText(req), Date.now(), base);
+      const record = storeMessage(db, user.id, peer, 0, messageText(form), Date.now(), base);
       return ok(record, '发送成功');
     }
     const address = form.text('content', { max: 500, label: '图片' });

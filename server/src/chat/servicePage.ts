@@ -1,14 +1,13 @@
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkPassword, createSession, userOfToken, type UserRow } from '../auth';
+import { checkPassword, createSession, endSession, userOfToken, type UserRow } from '../auth';
 import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
-import { absolute } from '../users';
+import { FailureWindow } from '../loginLimits';
+import { absolute, SERVICE_UID } from '../users';
 import type { ChatHub } from './hub';
 import { SERVICE_PAGE_HTML, SERVICE_PAGE_SCRIPT } from './servicePageAssets';
 import {
-  SERVICE_UID,
   claimDelivery,
   conversations,
   history,
@@ -58,7 +57,8 @@ function wholeNumber(value: unknown, min: number): number | null {
 
 export function registerServicePage(api: Api, hub: ChatHub): void {
   const { app, db } = api;
-  let failures: number[] = [];
+  // Failed logins of the one service account, whoever sends them, under one key.
+  const failures = new FailureWindow(FAILURES_ALLOWED, FAILURE_WINDOW_MS);
 
   /** The service account behind the request's cookie, or null. */
   const agentOf = (req: FastifyRequest): UserRow | null => {
@@ -107,8 +107,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
   app.post('/service/login', (req, reply) => {
     if (req.headers[CSRF_HEADER] !== '1') return reply.code(403).send(fail('请求无效'));
     const now = Date.now();
-    failures = failures.filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (failures.length >= FAILURES_ALLOWED)
+    if (failures.waitOf('service', now) > 0)
       return reply.code(429).send(fail('尝试次数过多，请一分钟后再试'));
     const password = bodyOf(req).password;
     const service = sql(db, 'SELECT password_hash FROM users WHERE id = ?').get(SERVICE_UID) as
@@ -120,7 +119,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
       !service ||
       !checkPassword(password, service.password_hash)
     ) {
-      failures.push(now);
+      failures.add('service', now);
       return reply.send(fail('密码错误'));
     }
     const token = createSession(db, SERVICE_UID);
@@ -132,10 +131,7 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
   app.post('/service/logout', (req, reply) => {
     if (req.headers[CSRF_HEADER] !== '1') return reply.code(403).send(fail('请求无效'));
     const token = cookieToken(req);
-    if (token && /^[0-9a-f]{64}$/.test(token)) {
-      const hash = createHash('sha256').update(token, 'utf8').digest('hex');
-      sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(hash, SERVICE_UID);
-    }
+    if (token && /^[0-9a-f]{64}$/.test(token)) endSession(db, token, SERVICE_UID);
     return reply.header('set-cookie', sessionCookie('', 0)).send(ok(null, '已退出'));
   });
 

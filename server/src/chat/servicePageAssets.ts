@@ -1,6 +1,8 @@
 // The service agent's page as served: one HTML document and its script.
 // The script writes every backend value with textContent, never as markup.
 
+import { SERVICE_UID } from '../users';
+
 export const SERVICE_PAGE_HTML = `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -82,7 +84,7 @@ main { flex: 1; display: flex; flex-direction: column; min-width: 0; }
 
 export const SERVICE_PAGE_SCRIPT = `(function () {
   'use strict';
-  var SERVICE_UID = 1;
+  var SERVICE_UID = ${SERVICE_UID};
   var state = { uid: null, shown: '', timers: [] };
   function $(id) { return document.getElementById(id); }
 

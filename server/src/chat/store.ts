@@ -1,10 +1,8 @@
 import type { DB } from '../db';
 import { sql } from '../db';
 import { chinaTime } from '../time';
-import { absolute } from '../users';
+import { absolute, SERVICE_UID } from '../users';
 
-/** The official customer-service account; every conversation has it on one side. */
-export const SERVICE_UID = 1;
 /** Records per history page. */
 export const HISTORY_PAGE = 20;
 /** A message more than this long after the one before it shows its time line. */

@@ -226,12 +226,14 @@ export function invitePoster(n: number, code: string, link: string): Buffer {
 }
 
 const PRIVILEGE_COLORS = ['#FF7043', '#FFB300', '#26A69A', '#42A5F5', '#AB47BC', '#EC407A'];
+/** The privilege icons there are: icon `n` is the same picture as icon `n % PRIVILEGE_ICONS`. */
+export const PRIVILEGE_ICONS = PRIVILEGE_COLORS.length;
 
 /** The round icon of membership privilege `n`, as PNG. */
 export function privilegeIcon(n: number): Buffer {
   const c = new Canvas(90, 90);
-  c.circle(45, 45, 44, hex(PRIVILEGE_COLORS[n % PRIVILEGE_COLORS.length]));
-  switch (n % 6) {
+  c.circle(45, 45, 44, hex(PRIVILEGE_COLORS[n % PRIVILEGE_ICONS]));
+  switch (n % PRIVILEGE_ICONS) {
     case 0: // a crown
       c.polygon(
         [

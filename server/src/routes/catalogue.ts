@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import { BoundedCache } from '../cache';
-import { sql, type DB } from '../db';
+import { likePattern, sql, type DB } from '../db';
 import { fail, JsonBody, ok, type Api, type Form } from '../http';
 import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
 import { escapeHtml } from '../settings';
@@ -238,11 +238,6 @@ class GoodsPageCache {
     }
     return this.pages.get(key, read);
   }
-}
-
-/** Escapes LIKE's wildcards so a keyword matches itself only. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 // order_type: 0 overall (recommended first, then best-selling), 1 sales,

@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkPassword } from '../auth';
+import { checkPasswordAsync } from '../auth';
+import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { privilegeIcon } from '../images/member';
+import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
 import { changeBalance } from '../ledger';
 import { downlineSize } from '../referrals';
 import { chinaTime } from '../time';
-import { absolute, money } from '../users';
+import { absolute, money, userById } from '../users';
 import { wechatPayFields } from '../wxpay';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -90,16 +91,12 @@ const requirement = (l: Level) =>
   l.team_needed > 0 ? `团队人数达到${l.team_needed}人` : '注册即可获得';
 
 function registerPrivilegeIcons(app: FastifyInstance): void {
-  const cache = new Map<number, Buffer>();
+  const cache = new BoundedCache<Buffer>(PRIVILEGE_ICONS, () => 1);
   app.get<{ Params: { name: string } }>('/static/vip/:name', (req, reply) => {
     const m = /^(\d{1,3})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
-    const n = Number(m[1]);
-    let bytes = cache.get(n);
-    if (!bytes) {
-      bytes = privilegeIcon(n);
-      cache.set(n, bytes);
-    }
+    const kind = Number(m[1]) % PRIVILEGE_ICONS;
+    const bytes = cache.get(String(kind), () => privilegeIcon(kind));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }
@@ -146,7 +143,7 @@ export function registerMember(api: Api): void {
     );
   });
 
-  api.route('buy_vip', ({ form, user }) => {
+  api.route('buy_vip', async ({ form, user }) => {
     const plan = planById(db, form.int('id', { min: 1, max: 999_999, label: '会员类型' }));
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
     if (!plan) return fail('会员类型不存在');
@@ -155,8 +152,13 @@ export function registerMember(api: Api): void {
 
     if (payType === 0) {
       const password = form.text('pay_password', { required: true, max: 64, label: '资金密码' });
-      if (!user.pay_password_hash) return fail('请先设置资金密码');
-      if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
+      const stored = user.pay_password_hash;
+      if (!stored) return fail('请先设置资金密码');
+      // Checked off the event loop; everything after the wait runs in one step.
+      const matches = await checkPasswordAsync(password, stored);
+      // Read again after the wait: the fund password may have changed meanwhile.
+      if (!matches || userById(db, user.id)?.pay_password_hash !== stored)
+        return fail('资金密码错误');
       return db
         .transaction(() => {
           // Checked again in the transaction that pays, so two purchases never both pass;

@@ -1,3 +1,4 @@
+import { parseCents } from '../amounts';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api, type Form } from '../http';
 import { ownUpload } from '../uploads';
@@ -28,15 +29,11 @@ interface SetInput {
   picture: string;
 }
 
-function cents(text: string): number {
-  const [whole, frac = ''] = text.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}
-
 function amount(form: Form, name: string, label: string, required: boolean): number {
   const text = form.text(name, { required, max: 11, pattern: AMOUNT, label });
   if (text === '') return 0;
-  const value = cents(text);
+  // Every text AMOUNT accepts is one parseCents reads.
+  const value = parseCents(text)!;
   if (value > MAX_CENTS) throw new InputError(`${label}超出范围`);
   return value;
 }
@@ -203,7 +200,7 @@ export function registerMerchantGoods(api: Api): void {
     const name = form.text('name', { required: true, max: 60, label: '商品名称' });
     const subClassId = form.int('goods_brand_id', { min: 1, max: 999_999_999, label: '商品分类' });
     const subClass = inShopTree(db, user.id, subClassId);
-    if (!subClass || subClass.parent_id === null) return fail('请选择本店铺的商品分类');
+    if (!subClass) return fail('请选择本店铺的商品分类');
     // The hot flag puts goods on the home tab: the platform's choice, not the shop's.
     // It is checked for form and kept as it is.
     form.text('is_hot_switch', { max: 1, pattern: /^[01]$/, label: 'is_hot_switch' });

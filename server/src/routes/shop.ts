@@ -36,6 +36,9 @@ interface ClassRow {
   image: string;
 }
 
+/** A class below a top class. */
+type SubClassRow = ClassRow & { parent_id: number };
+
 /**
  * A seller's two-level class tree. The sub-classes shown are those holding
  * the seller's goods on sale. `all` (the category picker) adds every
@@ -86,7 +89,7 @@ export function shopClassTree(
 }
 
 /** Whether `subClassId` is a sub-class the seller may publish into. */
-export function inShopTree(db: DB, sellerId: number, subClassId: number): ClassRow | null {
+export function inShopTree(db: DB, sellerId: number, subClassId: number): SubClassRow | null {
   const sub = sql(db, 'SELECT id, parent_id, name, image FROM goods_classes WHERE id = ?').get(
     subClassId,
   ) as ClassRow | undefined;
@@ -99,7 +102,7 @@ export function inShopTree(db: DB, sellerId: number, subClassId: number): ClassR
     db,
     'SELECT 1 FROM goods WHERE partner_id = ? AND sub_class_id = ? AND status = 1 LIMIT 1',
   ).get(sellerId, sub.id);
-  return chosen || stocked ? sub : null;
+  return chosen || stocked ? { ...sub, parent_id: sub.parent_id } : null;
 }
 
 /** A position field: "" (unknown) or a decimal within ±limit. */

@@ -1,14 +1,21 @@
-import { sql } from '../db';
+import { BoundedCache } from '../cache';
+import { likePattern, sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { invitePoster, inviteQr, POSTER_COUNT } from '../images/member';
 import { htmlPage as page } from '../pages';
-import { chinaMonthStart, commissionCents, downlineSize, inDownline } from '../referrals';
+import {
+  chinaMonthStart,
+  commissionCents,
+  downlineCounts,
+  downlineSize,
+  inDownline,
+} from '../referrals';
 import { escapeHtml } from '../settings';
 import { chinaTime } from '../time';
 import { absolute, money, userById } from '../users';
 
 const INVITATION = /^[A-Za-z0-9]{4,16}$/;
-/** Pictures kept in memory at most; the oldest goes first. */
+/** Pictures kept in memory at most; the least recently used goes first. */
 const PICTURE_CACHE = 64;
 
 interface MemberRow {
@@ -34,7 +41,7 @@ export function registerTeam(api: Api): void {
     if (!target) return fail('用户不存在');
 
     const base = api.base(req);
-    const like = `%${keywords.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = likePattern(keywords);
     const rows = sql(
       db,
       `SELECT id, avatar, nickname, created_at FROM users
@@ -42,13 +49,14 @@ export function registerTeam(api: Api): void {
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(target.id, keywords, like, limit, (pageNo - 1) * limit) as MemberRow[];
 
+    const members = downlineCounts(db, target.id, chinaMonthStart());
     return ok(
       {
         avatar: absolute(base, target.avatar),
         nickname: target.nickname,
         invite_code: target.invitation,
-        month_member: downlineSize(db, target.id, chinaMonthStart()),
-        total_member: downlineSize(db, target.id),
+        month_member: members.recent,
+        total_member: members.total,
         total_gain: money(commissionCents(db, target.id)),
         team_list: rows.map((r) => ({
           id: r.id,
@@ -82,16 +90,8 @@ export function registerTeam(api: Api): void {
   const knownCode = (code: string) =>
     INVITATION.test(code) && Boolean(sql(db, 'SELECT 1 FROM users WHERE invitation = ?').get(code));
 
-  const pictures = new Map<string, Buffer>();
-  const remember = (key: string, draw: () => Buffer): Buffer => {
-    let bytes = pictures.get(key);
-    if (!bytes) {
-      bytes = draw();
-      pictures.set(key, bytes);
-      if (pictures.size > PICTURE_CACHE) pictures.delete(pictures.keys().next().value as string);
-    }
-    return bytes;
-  };
+  // Each picture weighs one, so the budget is a count of pictures.
+  const pictures = new BoundedCache<Buffer>(PICTURE_CACHE, () => 1);
 
   app.get<{ Params: { code: string; name: string } }>(
     '/static/invite/:code/:name',
@@ -103,7 +103,7 @@ export function registerTeam(api: Api): void {
         return reply
           .type('image/png')
           .header('cache-control', 'public, max-age=3600')
-          .send(remember(`${link}:qr`, () => inviteQr(link)));
+          .send(pictures.get(`${link}:qr`, () => inviteQr(link)));
       }
       const m = /^poster-(\d)\.jpg$/.exec(name);
       const n = m ? Number(m[1]) : 0;
@@ -111,7 +111,7 @@ export function registerTeam(api: Api): void {
       return reply
         .type('image/jpeg')
         .header('cache-control', 'public, max-age=3600')
-        .send(remember(`${link}:${n}`, () => invitePoster(n, code, link)));
+        .send(pictures.get(`${link}:${n}`, () => invitePoster(n, code, link)));
     },
   );
 

@@ -129,10 +129,8 @@ export function registerWallet(api: Api): void {
       return fail(`单笔最低提现${plainYuan(asset.withdraw_min_cents)}元`);
     if (asset.withdraw_max_cents > 0 && cents > asset.withdraw_max_cents)
       return fail(`单笔最高提现${plainYuan(asset.withdraw_max_cents)}元`);
-    const fresh = sql(db, 'SELECT truename_status FROM users WHERE id = ?').get(user.id) as {
-      truename_status: number;
-    };
-    if (fresh.truename_status !== 1) return fail('请先完成实名认证');
+    // The user row was read for this request, with nothing awaited since.
+    if (user.truename_status !== 1) return fail('请先完成实名认证');
     if (!sql(db, 'SELECT 1 FROM payee_accounts WHERE user_id = ?').get(user.id))
       return fail('请先添加收款方式');
     const fee = feeCents(cents, asset.withdraw_cost);

@@ -1,7 +1,7 @@
 import { checkPassword, hashPassword } from '../auth';
-import { SERVICE_UID } from '../chat/store';
 import type { Settings } from '../config';
 import type { DB } from '../db';
+import { SERVICE_UID } from '../users';
 
 const DEMO_UID = 2;
 const MINUTE = 60 * 1000;
