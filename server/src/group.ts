@@ -105,7 +105,7 @@ function intSetting(db: DB, key: string, fallback: number, max: number): number 
 
 /** Runs `work` in the caller's transaction, or in one of its own that locks before it reads. */
 function locked<T>(db: DB, work: () => T): T {
-  return db.inTransaction ? work() : db.transaction(work).immediate();
+  return db.inTransaction ? work() : db.transaction(work)();
 }
 
 /** Whole seconds until `at`, never below zero. */

@@ -320,7 +320,7 @@ export function deleteUnpaid(db: DB, userId: number, orderId: number): void {
       throw new InputError('只能删除待付款的订单');
     }
     cancelCashierOrders(db, orderId);
-  }).immediate();
+  })();
 }
 
 /** The buyer confirms receipt of a shipped order. */
@@ -375,7 +375,7 @@ export function shipOrder(
         `UPDATE orders SET status = 2, shipped_at = ?, courier = ?, tracking_no = ?
          WHERE id = ? AND status = 1`,
       ).run(now, name, number, orderId);
-  }).immediate();
+  })();
 }
 
 /** The shops whose goods in the order still wait for shipping. */

@@ -129,26 +129,24 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
   for (const line of lines)
     if (line.quantity > line.stock) return fail(`${line.name}（${line.set_name}）库存不足`);
 
-  return db
-    .transaction(() => {
-      const now = Date.now();
-      const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
-      const orderId = Number(
-        sql(
-          db,
-          `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+  return db.transaction(() => {
+    const now = Date.now();
+    const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
+    const orderId = Number(
+      sql(
+        db,
+        `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
            group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
          VALUES (?, ?, 1, 0, ?, ?, 0, ?, 0, 0, ?, ?)`,
-        ).run(user.id, newOrderNo(db, now), lines[0].partner_id, address.id, cents, cents, now)
-          .lastInsertRowid,
-      );
-      for (const line of lines) {
-        insertOrderLine(db, orderId, line);
-        sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
-      }
-      return ok(String(orderId), '下单成功');
-    })
-    .immediate();
+      ).run(user.id, newOrderNo(db, now), lines[0].partner_id, address.id, cents, cents, now)
+        .lastInsertRowid,
+    );
+    for (const line of lines) {
+      insertOrderLine(db, orderId, line);
+      sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
+    }
+    return ok(String(orderId), '下单成功');
+  })();
 }
 
 export function registerCart(api: Api): void {
@@ -162,37 +160,35 @@ export function registerCart(api: Api): void {
     const cartId = form.int('cart_id', { min: 1, max: 999_999_999, label: '购物车' });
     const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
     const num = form.int('sale_num', { min: 1, max: MAX_CART_NUM, label: '购买数量' });
-    return db
-      .transaction(() => {
-        const line = sql(db, 'SELECT * FROM cart_items WHERE id = ? AND user_id = ?').get(
-          cartId,
-          user.id,
-        ) as { id: number; goods_id: number; set_id: number } | undefined;
-        if (!line) return fail('商品不存在');
-        const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ? AND goods_id = ?').get(
-          setId,
-          line.goods_id,
-        ) as SetRow | undefined;
-        if (!set) return fail('规格不存在');
-        const now = Date.now();
-        const other = sql(
-          db,
-          'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ? AND id <> ?',
-        ).get(user.id, set.id, line.id) as { id: number; quantity: number } | undefined;
-        // Choosing a specification that has a line of its own joins the two lines.
-        const quantity = num + (other?.quantity ?? 0);
-        if (quantity > set.stock) return fail('库存不足');
-        if (quantity > MAX_CART_NUM) return fail('购买数量超出范围');
-        if (other) sql(db, 'DELETE FROM cart_items WHERE id = ?').run(other.id);
-        sql(db, 'UPDATE cart_items SET set_id = ?, quantity = ?, updated_at = ? WHERE id = ?').run(
-          set.id,
-          quantity,
-          now,
-          line.id,
-        );
-        return ok(null, '修改成功');
-      })
-      .immediate();
+    return db.transaction(() => {
+      const line = sql(db, 'SELECT * FROM cart_items WHERE id = ? AND user_id = ?').get(
+        cartId,
+        user.id,
+      ) as { id: number; goods_id: number; set_id: number } | undefined;
+      if (!line) return fail('商品不存在');
+      const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ? AND goods_id = ?').get(
+        setId,
+        line.goods_id,
+      ) as SetRow | undefined;
+      if (!set) return fail('规格不存在');
+      const now = Date.now();
+      const other = sql(
+        db,
+        'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ? AND id <> ?',
+      ).get(user.id, set.id, line.id) as { id: number; quantity: number } | undefined;
+      // Choosing a specification that has a line of its own joins the two lines.
+      const quantity = num + (other?.quantity ?? 0);
+      if (quantity > set.stock) return fail('库存不足');
+      if (quantity > MAX_CART_NUM) return fail('购买数量超出范围');
+      if (other) sql(db, 'DELETE FROM cart_items WHERE id = ?').run(other.id);
+      sql(db, 'UPDATE cart_items SET set_id = ?, quantity = ?, updated_at = ? WHERE id = ?').run(
+        set.id,
+        quantity,
+        now,
+        line.id,
+      );
+      return ok(null, '修改成功');
+    })();
   });
 
   api.route('delete_cart_msg', ({ form, user }) => {

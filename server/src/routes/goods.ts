@@ -276,31 +276,29 @@ export function registerGoods(api: Api): void {
     if (!found) return fail('商品不存在或已下架');
     const { set, goods } = found;
     if (goods.type !== 0 || goods.cart_show !== 1) return fail('该商品不支持加入购物车');
-    return db
-      .transaction(() => {
-        const line = sql(
+    return db.transaction(() => {
+      const line = sql(
+        db,
+        'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?',
+      ).get(user.id, set.id) as { id: number; quantity: number } | undefined;
+      const total = (line?.quantity ?? 0) + buyNum;
+      if (total > set.stock) return fail('库存不足');
+      const now = Date.now();
+      if (line) {
+        sql(db, 'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
+          total,
+          now,
+          line.id,
+        );
+      } else {
+        sql(
           db,
-          'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?',
-        ).get(user.id, set.id) as { id: number; quantity: number } | undefined;
-        const total = (line?.quantity ?? 0) + buyNum;
-        if (total > set.stock) return fail('库存不足');
-        const now = Date.now();
-        if (line) {
-          sql(db, 'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
-            total,
-            now,
-            line.id,
-          );
-        } else {
-          sql(
-            db,
-            `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
+          `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(user.id, goods.id, set.id, buyNum, now, now);
-        }
-        return ok(null, '加入购物车成功');
-      })
-      .immediate();
+        ).run(user.id, goods.id, set.id, buyNum, now, now);
+      }
+      return ok(null, '加入购物车成功');
+    })();
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
@@ -356,38 +354,36 @@ export function registerGoods(api: Api): void {
         });
     if (!fromLot && buyNum > set.stock) return fail('库存不足');
 
-    return db
-      .transaction(() => {
-        const cents = unitCents * buyNum;
-        const orderId = Number(
-          sql(
-            db,
-            `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+    return db.transaction(() => {
+      const cents = unitCents * buyNum;
+      const orderId = Number(
+        sql(
+          db,
+          `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
              group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
            VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
-          ).run(
-            user.id,
-            newOrderNo(db, now),
-            orderType,
-            goods.partner_id,
-            address.id,
-            groupListId,
-            cents,
-            cents,
-            now,
-          ).lastInsertRowid,
-        );
-        insertOrderLine(db, orderId, {
-          goods_id: goods.id,
-          set_id: set.id,
-          name: goods.name,
-          set_name: set.name,
-          price_cents: unitCents,
-          quantity: buyNum,
-          picture: set.picture,
-        });
-        return ok(String(orderId), '下单成功');
-      })
-      .immediate();
+        ).run(
+          user.id,
+          newOrderNo(db, now),
+          orderType,
+          goods.partner_id,
+          address.id,
+          groupListId,
+          cents,
+          cents,
+          now,
+        ).lastInsertRowid,
+      );
+      insertOrderLine(db, orderId, {
+        goods_id: goods.id,
+        set_id: set.id,
+        name: goods.name,
+        set_name: set.name,
+        price_cents: unitCents,
+        quantity: buyNum,
+        picture: set.picture,
+      });
+      return ok(String(orderId), '下单成功');
+    })();
   });
 }

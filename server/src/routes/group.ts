@@ -101,14 +101,14 @@ export function registerGroup(api: Api): void {
     db.transaction(() => {
       keepPaymentRequest(db, order, priced, address, remark);
       payByBalance(db, order, priced);
-    }).immediate();
+    })();
     return ok(null, '支付成功');
   });
 
   api.route('get_user_group_goods_list', ({ form, user }) => {
     const tab = form.int('type', { min: 0, max: 2, fallback: 0, label: '类型' });
     const base = api.base();
-    return ok(db.transaction(() => purchaseList(db, user.id, tab, base)).immediate(), '获取成功');
+    return ok(db.transaction(() => purchaseList(db, user.id, tab, base))(), '获取成功');
   });
 
   api.route('sale_group_product', ({ form, user }) => {

@@ -171,8 +171,7 @@ export function registerMember(api: Api): void {
           if (!paid) throw new InputError('余额不足');
           grantMembership(db, user.id, plan, 0);
           return ok(null, '开通成功');
-        })
-        .immediate();
+        })();
     }
 
     const order = openCashierOrder(db, {

@@ -176,7 +176,7 @@ function settleAlipay(db: DB, cashier: { user_id: number; ref: string; amount_ce
     return;
   }
   try {
-    db.transaction(() => takePayment(db, order.id, PAY_TYPE.alipay)).immediate();
+    db.transaction(() => takePayment(db, order.id, PAY_TYPE.alipay))();
   } catch (error) {
     if (!(error instanceof InputError)) throw error;
     refund();
@@ -211,29 +211,27 @@ export function registerOrders(api: Api): void {
       db.transaction(() => {
         keepPaymentRequest(db, order, priced, address, remark);
         payByBalance(db, order, priced);
-      }).immediate();
+      })();
       return ok(null, '支付成功');
     }
 
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
     if (payType === PAY_TYPE.alipay) {
-      const orderString = db
-        .transaction(() => {
-          keepPaymentRequest(db, order, priced, address, remark);
-          return openCashierOrder(db, {
-            userId: user.id,
-            purpose: 'order',
-            ref: String(order.id),
-            subject: `Tarvel订单${order.order_no}`,
-            amountCents: priced.payCents,
-          });
-        })
-        .immediate();
+      const orderString = db.transaction(() => {
+        keepPaymentRequest(db, order, priced, address, remark);
+        return openCashierOrder(db, {
+          userId: user.id,
+          purpose: 'order',
+          ref: String(order.id),
+          subject: `Tarvel订单${order.order_no}`,
+          amountCents: priced.payCents,
+        });
+      })();
       return ok(orderString, '请在支付宝中完成支付');
     }
     // WeChat Pay is not connected here: the request is kept and the order stays unpaid.
-    db.transaction(() => keepPaymentRequest(db, order, priced, address, remark)).immediate();
+    db.transaction(() => keepPaymentRequest(db, order, priced, address, remark))();
     return ok(null, '已提交微信支付请求，等待支付结果');
   });
 
@@ -302,46 +300,44 @@ export function registerOrders(api: Api): void {
     const paths = addresses.map((a) => ownUpload(api, user.id, a));
     if (paths.some((p) => p === null)) return fail('评价图片无效');
 
-    return db
-      .transaction(() => {
-        const order = ownOrder(db, user.id, orderId);
-        if (!order) return fail('订单不存在');
-        if (order.status !== STATUS.received && order.status !== STATUS.reviewed)
-          return fail('确认收货后才能评价');
-        const line = sql(
-          db,
-          `SELECT id, goods_id FROM order_goods
+    return db.transaction(() => {
+      const order = ownOrder(db, user.id, orderId);
+      if (!order) return fail('订单不存在');
+      if (order.status !== STATUS.received && order.status !== STATUS.reviewed)
+        return fail('确认收货后才能评价');
+      const line = sql(
+        db,
+        `SELECT id, goods_id FROM order_goods
          WHERE order_id = ? AND set_id = ? AND reviewed_at IS NULL ORDER BY id LIMIT 1`,
-        ).get(order.id, setId) as { id: number; goods_id: number } | undefined;
-        if (!line) {
-          const bought = sql(db, 'SELECT 1 FROM order_goods WHERE order_id = ? AND set_id = ?').get(
-            order.id,
-            setId,
-          );
-          return fail(bought ? '该商品已评价' : '订单中没有该商品');
-        }
-        const now = Date.now();
-        sql(db, 'UPDATE order_goods SET reviewed_at = ? WHERE id = ?').run(now, line.id);
-        const reviewId = Number(
-          sql(
-            db,
-            'INSERT INTO goods_reviews (goods_id, user_id, set_id, stars, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(line.goods_id, user.id, setId, stars, content, now).lastInsertRowid,
+      ).get(order.id, setId) as { id: number; goods_id: number } | undefined;
+      if (!line) {
+        const bought = sql(db, 'SELECT 1 FROM order_goods WHERE order_id = ? AND set_id = ?').get(
+          order.id,
+          setId,
         );
-        paths.forEach((path, i) =>
-          sql(
-            db,
-            'INSERT INTO goods_review_pictures (review_id, position, path) VALUES (?, ?, ?)',
-          ).run(reviewId, i + 1, path),
-        );
-        const waiting = sql(
+        return fail(bought ? '该商品已评价' : '订单中没有该商品');
+      }
+      const now = Date.now();
+      sql(db, 'UPDATE order_goods SET reviewed_at = ? WHERE id = ?').run(now, line.id);
+      const reviewId = Number(
+        sql(
           db,
-          'SELECT 1 FROM order_goods WHERE order_id = ? AND reviewed_at IS NULL LIMIT 1',
-        ).get(order.id);
-        if (!waiting)
-          sql(db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 3').run(order.id);
-        return ok(null, '评价成功');
-      })
-      .immediate();
+          'INSERT INTO goods_reviews (goods_id, user_id, set_id, stars, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(line.goods_id, user.id, setId, stars, content, now).lastInsertRowid,
+      );
+      paths.forEach((path, i) =>
+        sql(
+          db,
+          'INSERT INTO goods_review_pictures (review_id, position, path) VALUES (?, ?, ?)',
+        ).run(reviewId, i + 1, path),
+      );
+      const waiting = sql(
+        db,
+        'SELECT 1 FROM order_goods WHERE order_id = ? AND reviewed_at IS NULL LIMIT 1',
+      ).get(order.id);
+      if (!waiting)
+        sql(db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 3').run(order.id);
+      return ok(null, '评价成功');
+    })();
   });
 }
