@@ -152,8 +152,8 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
 export function registerCart(api: Api): void {
   const { db } = api;
 
-  api.route('get_my_cart_product_list', ({ form, user, req }) =>
-    ok(cartData(db, user.id, cartIds(form), api.base(req)), '获取成功'),
+  api.route('get_my_cart_product_list', ({ form, user }) =>
+    ok(cartData(db, user.id, cartIds(form), api.base()), '获取成功'),
   );
 
   api.route('set_cart_msg', ({ form, user }) => {

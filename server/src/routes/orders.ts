@@ -188,11 +188,11 @@ export function registerOrders(api: Api): void {
 
   onCashierPaid('order', settleAlipay);
 
-  api.route('set_goods_pay_order', ({ form, user, req }) => {
+  api.route('set_goods_pay_order', ({ form, user }) => {
     const { orderId, addressId, payType } = readCheckout(form);
     const order = payableOrder(db, user.id, orderId);
     const address = chosenAddress(db, user.id, order, addressId);
-    return ok(previewMap(db, order, address, quote(db, order, payType), api.base(req)), '获取成功');
+    return ok(previewMap(db, order, address, quote(db, order, payType), api.base()), '获取成功');
   });
 
   api.route('goods_pay_order', ({ form, user }) => {
@@ -235,7 +235,7 @@ export function registerOrders(api: Api): void {
     return ok(null, '已提交微信支付请求，等待支付结果');
   });
 
-  api.route('user_order_list', ({ form, user, req }) => {
+  api.route('user_order_list', ({ form, user }) => {
     const page = form.page();
     const type = form.int('type', { min: 0, max: 4, fallback: 0, label: '订单类型' });
     const rows = sql(
@@ -244,7 +244,7 @@ export function registerOrders(api: Api): void {
        WHERE user_id = ? AND buyer_hidden = 0 AND order_type = 1 ${TAB_FILTER[type]}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(user.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
-    const base = api.base(req);
+    const base = api.base();
     return ok(
       rows.map((o) => orderMap(db, o, base)),
       '获取成功',
@@ -261,11 +261,11 @@ export function registerOrders(api: Api): void {
     return ok(null, '确认收货成功');
   });
 
-  api.route('order_detail', ({ form, user, req }) => {
+  api.route('order_detail', ({ form, user }) => {
     const id = form.int('id', { min: 1, max: 999_999_999, label: '订单' });
     const type = form.text('type', { required: true, max: 1, pattern: /^[012]$/, label: '类型' });
     const order = orderById(db, id);
-    const base = api.base(req);
+    const base = api.base();
     // "2": the shop's view of an order holding its goods; otherwise the buyer's.
     if (type === '2') {
       const sells = sql(
