@@ -4,6 +4,7 @@ import { consignedDetail, consignedOffer } from '../group';
 import { insertOrderLine, newOrderNo } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
+import { defaultAddress } from './address';
 import { createCartOrder } from './cart';
 import type { GoodsRow } from './catalogue';
 
@@ -314,14 +315,9 @@ export function registerGoods(api: Api): void {
       label: '拼团',
     });
 
-    const address = sql(
-      db,
-      'SELECT id FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1',
-    ).get(user.id) as { id: number } | undefined;
+    const address = defaultAddress(db, user.id);
     if (!address) return fail('请先添加收货地址', 'noAddress');
-    const fresh = sql(db, 'SELECT truename_status FROM users WHERE id = ?').get(user.id) as
-      { truename_status: number } | undefined;
-    if (!fresh || fresh.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
+    if (user.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
 
     const found = setOnSale(db, setId);
     if (!found) return fail('商品不存在或已下架');
