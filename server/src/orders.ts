@@ -97,6 +97,40 @@ export function newOrderNo(db: DB, now: number): string {
   }
 }
 
+/** What a new unpaid order is made of; its goods are written after it as its lines. */
+export interface NewOrder {
+  userId: number;
+  orderType: number;
+  partnerId: number;
+  addressId: number;
+  groupListId: number;
+  /** The goods' total, which is also what the order asks to be paid. */
+  cents: number;
+  now: number;
+}
+
+/** Writes a new unpaid order with no freight or discount; answers its id. */
+export function insertUnpaidOrder(db: DB, order: NewOrder): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+         group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
+    ).run(
+      order.userId,
+      newOrderNo(db, order.now),
+      order.orderType,
+      order.partnerId,
+      order.addressId,
+      order.groupListId,
+      order.cents,
+      order.cents,
+      order.now,
+    ).lastInsertRowid,
+  );
+}
+
 /** One goods line of an order, as it was when the order was made. */
 export interface OrderLine {
   goods_id: number;

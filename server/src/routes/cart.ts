@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
-import { insertOrderLine, newOrderNo, UNIT } from '../orders';
+import { insertOrderLine, insertUnpaidOrder, UNIT } from '../orders';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
 import type { SetRow } from './goods';
@@ -132,15 +132,15 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
   return db.transaction(() => {
     const now = Date.now();
     const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
-    const orderId = Number(
-      sql(
-        db,
-        `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
-           group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
-         VALUES (?, ?, 1, 0, ?, ?, 0, ?, 0, 0, ?, ?)`,
-      ).run(user.id, newOrderNo(db, now), lines[0].partner_id, address.id, cents, cents, now)
-        .lastInsertRowid,
-    );
+    const orderId = insertUnpaidOrder(db, {
+      userId: user.id,
+      orderType: 1,
+      partnerId: lines[0].partner_id,
+      addressId: address.id,
+      groupListId: 0,
+      cents,
+      now,
+    });
     for (const line of lines) {
       insertOrderLine(db, orderId, line);
       sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);

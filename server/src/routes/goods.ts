@@ -1,7 +1,7 @@
 import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
 import { consignedDetail, consignedOffer } from '../group';
-import { insertOrderLine, newOrderNo } from '../orders';
+import { insertOrderLine, insertUnpaidOrder } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
@@ -352,24 +352,15 @@ export function registerGoods(api: Api): void {
 
     return db.transaction(() => {
       const cents = unitCents * buyNum;
-      const orderId = Number(
-        sql(
-          db,
-          `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
-             group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
-           VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
-        ).run(
-          user.id,
-          newOrderNo(db, now),
-          orderType,
-          goods.partner_id,
-          address.id,
-          groupListId,
-          cents,
-          cents,
-          now,
-        ).lastInsertRowid,
-      );
+      const orderId = insertUnpaidOrder(db, {
+        userId: user.id,
+        orderType,
+        partnerId: goods.partner_id,
+        addressId: address.id,
+        groupListId,
+        cents,
+        now,
+      });
       insertOrderLine(db, orderId, {
         goods_id: goods.id,
         set_id: set.id,
