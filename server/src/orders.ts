@@ -151,13 +151,13 @@ export function insertOrderLine(db: DB, orderId: number, line: OrderLine): void 
     db,
     `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name,
        price_cents, quantity, fee_cents, picture)
-     VALUES (?, ?, ?, COALESCE(?, (SELECT partner_id FROM goods WHERE id = ?)), ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     orderId,
     line.goods_id,
     line.set_id,
-    line.partner_id ?? null,
-    line.goods_id,
+    // 0 leaves the shop to the order_goods_partner trigger, which writes the goods' own.
+    line.partner_id ?? 0,
     line.name,
     line.set_name,
     line.price_cents,
