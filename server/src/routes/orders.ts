@@ -41,10 +41,18 @@ const TAB_FILTER: Record<number, string> = {
   4: 'AND status IN (3, 4)',
 };
 
-/** An order of the buyer that the checkout may still pay (a group order too: by Alipay or "微信"). */
-function payableOrder(db: DB, userId: number, id: number): OrderRow {
+/**
+ * An order of the buyer that the checkout may still pay (a group order too: by
+ * Alipay or "微信"); with `orderType`, only an order of that type.
+ */
+export function payableOrder(db: DB, userId: number, id: number, orderType?: number): OrderRow {
   const order = ownOrder(db, userId, id);
-  if (!order || order.status === STATUS.cancelled) throw new InputError('订单不存在');
+  if (
+    !order ||
+    (orderType !== undefined && order.order_type !== orderType) ||
+    order.status === STATUS.cancelled
+  )
+    throw new InputError('订单不存在');
   if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
   return order;
 }
