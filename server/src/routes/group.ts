@@ -1,4 +1,3 @@
-import { checkPassword } from '../auth';
 import {
   consignPurchase,
   currentWindow,
@@ -9,9 +8,16 @@ import {
   takePurchase,
 } from '../group';
 import { fail, ok, type Api, type Form } from '../http';
-import { keepPaymentRequest, PAY_TYPE, payByBalance, quote, stockShortage, UNIT } from '../orders';
+import { PAY_TYPE, quote, stockShortage, UNIT } from '../orders';
 import { absolute, money } from '../users';
-import { chosenAddress, payableOrder, previewAddress, shopHead } from './orders';
+import {
+  chosenAddress,
+  payableOrder,
+  payPasswordRefusal,
+  payWithBalance,
+  previewAddress,
+  shopHead,
+} from './orders';
 
 // The group-buying endpoints: the sale window's countdown, the group
 // checkout, the user's group purchases with consigning and taking, and the
@@ -74,16 +80,11 @@ export function registerGroup(api: Api): void {
     const order = payableOrder(db, user.id, orderId, GROUP_ORDER);
     const address = chosenAddress(db, user.id, order, addressId);
     if (!address) return fail('请先添加收货地址');
-    if (!user.pay_password_hash) return fail('请先设置资金密码');
-    if (password === '') return fail('请输入资金密码');
-    if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
+    const refusal = payPasswordRefusal(user, password);
+    if (refusal) return fail(refusal);
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
-    const priced = quote(db, order, PAY_TYPE.balance);
-    db.transaction(() => {
-      keepPaymentRequest(db, order, priced, address, remark);
-      payByBalance(db, order, priced);
-    })();
+    payWithBalance(db, order, quote(db, order, PAY_TYPE.balance), address, remark);
     return ok(null, '支付成功');
   });
 

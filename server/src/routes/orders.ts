@@ -1,4 +1,4 @@
-import { checkPassword } from '../auth';
+import { checkPassword, type UserRow } from '../auth';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api } from '../http';
@@ -55,6 +55,28 @@ export function payableOrder(db: DB, userId: number, id: number, orderType?: num
     throw new InputError('订单不存在');
   if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
   return order;
+}
+
+/** Why a balance payment may not go ahead with this pay password, or null when it may. */
+export function payPasswordRefusal(user: UserRow, password: string): string | null {
+  if (!user.pay_password_hash) return '请先设置资金密码';
+  if (password === '') return '请输入资金密码';
+  if (!checkPassword(password, user.pay_password_hash)) return '资金密码错误';
+  return null;
+}
+
+/** Pays the order from the balance, keeping the buyer's request in the same transaction. */
+export function payWithBalance(
+  db: DB,
+  order: OrderRow,
+  priced: Quote,
+  address: AddressRow,
+  remark: string,
+): void {
+  db.transaction(() => {
+    keepPaymentRequest(db, order, priced, address, remark);
+    payByBalance(db, order, priced);
+  })();
 }
 
 /** The address chosen (0: the order's own, else the user's default). */
@@ -213,13 +235,9 @@ export function registerOrders(api: Api): void {
     const priced = quote(db, order, payType);
 
     if (payType === PAY_TYPE.balance) {
-      if (!user.pay_password_hash) return fail('请先设置资金密码');
-      if (password === '') return fail('请输入资金密码');
-      if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
-      db.transaction(() => {
-        keepPaymentRequest(db, order, priced, address, remark);
-        payByBalance(db, order, priced);
-      })();
+      const refusal = payPasswordRefusal(user, password);
+      if (refusal) return fail(refusal);
+      payWithBalance(db, order, priced, address, remark);
       return ok(null, '支付成功');
     }
 
