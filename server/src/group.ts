@@ -482,18 +482,20 @@ export function purchaseMap(
 ): Record<string, unknown> {
   const order = orderById(db, p.id);
   const detail = order ? orderMap(db, order, base) : {};
-  const [line] = linesOf(db, p.id);
+  const lines = (detail.order_list as Record<string, unknown>[] | undefined) ?? [];
+  // The card shows the first goods line, as the order map has it (its image already absolute).
+  const [line] = lines;
   const statusText = STATUS_TEXT[p.status] ?? '';
   return {
     ...detail,
-    order_list: ((detail.order_list as Record<string, unknown>[] | undefined) ?? []).map((l) => ({
+    order_list: lines.map((l) => ({
       ...l,
       send_status_text: statusText,
       chat_status: 0,
     })),
     time_text: timeText(p, order),
     id: p.id,
-    product_image: absolute(base, line?.picture ?? ''),
+    product_image: line?.image ?? '',
     product_name: line?.name ?? '',
     set_name: line?.set_name ?? '',
     money: money(p.price_cents),
