@@ -13,7 +13,7 @@ import {
 } from './orders';
 import { grantRedPacket } from './redPackets';
 import { defaultAddress, regionText } from './routes/address';
-import { appSetting } from './settings';
+import { appSetting, intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';
 
@@ -94,13 +94,6 @@ export interface HallEntry {
   status: number;
   quantity: number;
   purchase_id: number | null;
-}
-
-/** A whole-number setting within bounds, else its fallback. */
-function intSetting(db: DB, key: string, fallback: number, max: number): number {
-  const text = appSetting(db, key);
-  const n = Number(text);
-  return text !== '' && Number.isInteger(n) && n >= 0 && n <= max ? n : fallback;
 }
 
 /** Runs `work` in the caller's transaction, or in one of its own that locks before it reads. */

@@ -4,7 +4,7 @@ import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
 import { regionText, type AddressRow } from './routes/address';
-import { appSetting } from './settings';
+import { intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';
 
@@ -185,8 +185,7 @@ export function linesOf(db: DB, orderId: number): LineRow[] {
 
 /** The handling fee of a pay method, in thousandths of the amount. */
 export function feePermille(db: DB, payType: number): number {
-  const n = Number(appSetting(db, `pay_fee_permille_${payType}`));
-  return Number.isInteger(n) && n >= 0 && n <= 1000 ? n : 0;
+  return intSetting(db, `pay_fee_permille_${payType}`, 0, 1000);
 }
 
 export interface QuotedLine extends LineRow {
