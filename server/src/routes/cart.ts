@@ -58,13 +58,27 @@ export function cartIds(form: Form): Set<number> {
   return new Set(ids.map(Number));
 }
 
-function setsOf(db: DB, goodsId: number): SetRow[] {
-  return sql(db, 'SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id').all(
-    goodsId,
-  ) as SetRow[];
+/**
+ * The specifications of every goods in the user's cart, by goods id, each
+ * goods' in shelf order: one query for the whole cart.
+ */
+function cartSets(db: DB, userId: number): Map<number, SetRow[]> {
+  const rows = sql(
+    db,
+    `SELECT * FROM goods_sets
+     WHERE goods_id IN (SELECT goods_id FROM cart_items WHERE user_id = ?)
+     ORDER BY goods_id, sort, id`,
+  ).all(userId) as SetRow[];
+  const byGoods = new Map<number, SetRow[]>();
+  for (const set of rows) {
+    const list = byGoods.get(set.goods_id);
+    if (list) list.push(set);
+    else byGoods.set(set.goods_id, [set]);
+  }
+  return byGoods;
 }
 
-function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
+function itemMap(line: CartLine, sets: SetRow[], selected: boolean, base: string) {
   const price = money(line.price_cents);
   return {
     id: line.id,
@@ -79,7 +93,7 @@ function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
     money_product_unit: UNIT,
     num: line.quantity,
     set_id: line.set_id,
-    size_list: setsOf(db, line.goods_id).map((s) => ({
+    size_list: sets.map((s) => ({
       id: s.id,
       name: s.name,
       is_default: s.id === line.set_id ? '1' : '0',
@@ -97,6 +111,7 @@ function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
 /** The `data` of "get_my_cart_product_list" for the lines the app shows selected. */
 export function cartData(db: DB, userId: number, selected: Set<number>, base: string) {
   const lines = cartLines(db, userId);
+  const sets = cartSets(db, userId);
   const shops = new Map<number, { avatar: string; store_name: string; list: unknown[] }>();
   let total = 0;
   for (const line of lines) {
@@ -107,7 +122,7 @@ export function cartData(db: DB, userId: number, selected: Set<number>, base: st
       shop = { avatar: absolute(base, line.store_avatar), store_name: line.store_name, list: [] };
       shops.set(line.partner_id, shop);
     }
-    shop.list.push(itemMap(db, line, on, base));
+    shop.list.push(itemMap(line, sets.get(line.goods_id) ?? [], on, base));
   }
   const all = lines.length > 0 && lines.every((l) => selected.has(l.id));
   return { list: [...shops.values()], is_all: all ? '1' : '0', total_money_price: money(total) };
