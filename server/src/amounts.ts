@@ -15,13 +15,6 @@ export function parseCents(text: string): number | null {
   return Number(whole) * 100 + Number(fraction);
 }
 
-const RATE_TEXT = /^\d{1,3}(?:\.\d{1,12})?$/;
-
-/** Whether a rate text such as "0.006" is a plain decimal. */
-export function isRate(text: string): boolean {
-  return RATE_TEXT.test(text);
-}
-
 /**
  * The fee of a withdrawal in cents: amount × rate, rounded to two decimals
  * the way the withdrawal page rounds it while the user types (the double

@@ -192,6 +192,20 @@ const SETTLED_TEXT: Record<CashierOrder['status'], string> = {
   cancelled: '该订单已关闭',
 };
 
+/**
+ * The page a cashier (Alipay's or WeChat Pay's, by `title`) ends on after a
+ * tap: whether its order was paid or cancelled.
+ */
+export function registerDonePage(api: Api, path: string, title: string): void {
+  const { app, db } = api;
+  app.get<{ Querystring: { order?: string } }>(path, (req, reply) => {
+    const order = cashierOrder(db, req.query.order);
+    if (!order) return page(reply.code(404), title, '<p>订单不存在</p>');
+    const paid = order.status === 'paid';
+    return page(reply, title, `<h3>${paid ? '支付成功' : '支付已取消'}</h3><p>正在返回App…</p>`);
+  });
+}
+
 export function registerCashier(api: Api): void {
   const { app, db, settings } = api;
   keys.set(
@@ -254,12 +268,7 @@ export function registerCashier(api: Api): void {
     });
   }
 
-  app.get<{ Querystring: { order?: string } }>('/cashier/done', (req, reply) => {
-    const order = cashierOrder(db, req.query.order);
-    if (!order) return page(reply.code(404), '支付宝', '<p>订单不存在</p>');
-    const paid = order.status === 'paid';
-    return page(reply, '支付宝', `<h3>${paid ? '支付成功' : '支付已取消'}</h3><p>正在返回App…</p>`);
-  });
+  registerDonePage(api, '/cashier/done', '支付宝');
 
   // What the app's Alipay layer reads once the cashier has closed.
   app.get<{ Querystring: { order?: string } }>('/cashier/status', (req, reply) => {

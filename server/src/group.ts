@@ -13,7 +13,7 @@ import {
 } from './orders';
 import { grantRedPacket } from './redPackets';
 import { defaultAddress, regionText } from './routes/address';
-import { appSetting } from './settings';
+import { appSetting, intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';
 
@@ -96,16 +96,9 @@ export interface HallEntry {
   purchase_id: number | null;
 }
 
-/** A whole-number setting within bounds, else its fallback. */
-function intSetting(db: DB, key: string, fallback: number, max: number): number {
-  const text = appSetting(db, key);
-  const n = Number(text);
-  return text !== '' && Number.isInteger(n) && n >= 0 && n <= max ? n : fallback;
-}
-
 /** Runs `work` in the caller's transaction, or in one of its own that locks before it reads. */
 function locked<T>(db: DB, work: () => T): T {
-  return db.inTransaction ? work() : db.transaction(work).immediate();
+  return db.inTransaction ? work() : db.transaction(work)();
 }
 
 /** Whole seconds until `at`, never below zero. */
@@ -482,18 +475,20 @@ export function purchaseMap(
 ): Record<string, unknown> {
   const order = orderById(db, p.id);
   const detail = order ? orderMap(db, order, base) : {};
-  const [line] = linesOf(db, p.id);
+  const lines = (detail.order_list as Record<string, unknown>[] | undefined) ?? [];
+  // The card shows the first goods line, as the order map has it (its image already absolute).
+  const [line] = lines;
   const statusText = STATUS_TEXT[p.status] ?? '';
   return {
     ...detail,
-    order_list: ((detail.order_list as Record<string, unknown>[] | undefined) ?? []).map((l) => ({
+    order_list: lines.map((l) => ({
       ...l,
       send_status_text: statusText,
       chat_status: 0,
     })),
     time_text: timeText(p, order),
     id: p.id,
-    product_image: absolute(base, line?.picture ?? ''),
+    product_image: line?.image ?? '',
     product_name: line?.name ?? '',
     set_name: line?.set_name ?? '',
     money: money(p.price_cents),

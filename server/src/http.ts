@@ -125,7 +125,7 @@ export interface Api {
    * public origin setting, else the address the backend listens on. Never
    * taken from the request.
    */
-  base(req?: FastifyRequest): string;
+  base(): string;
   /** An endpoint that needs a signed login; anything else answers HTTP 401. */
   route(
     name: EndpointName,

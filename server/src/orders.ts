@@ -4,7 +4,7 @@ import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
 import { regionText, type AddressRow } from './routes/address';
-import { appSetting } from './settings';
+import { intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';
 
@@ -97,6 +97,40 @@ export function newOrderNo(db: DB, now: number): string {
   }
 }
 
+/** What a new unpaid order is made of; its goods are written after it as its lines. */
+export interface NewOrder {
+  userId: number;
+  orderType: number;
+  partnerId: number;
+  addressId: number;
+  groupListId: number;
+  /** The goods' total, which is also what the order asks to be paid. */
+  cents: number;
+  now: number;
+}
+
+/** Writes a new unpaid order with no freight or discount; answers its id. */
+export function insertUnpaidOrder(db: DB, order: NewOrder): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
+         group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
+       VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
+    ).run(
+      order.userId,
+      newOrderNo(db, order.now),
+      order.orderType,
+      order.partnerId,
+      order.addressId,
+      order.groupListId,
+      order.cents,
+      order.cents,
+      order.now,
+    ).lastInsertRowid,
+  );
+}
+
 /** One goods line of an order, as it was when the order was made. */
 export interface OrderLine {
   goods_id: number;
@@ -117,13 +151,13 @@ export function insertOrderLine(db: DB, orderId: number, line: OrderLine): void 
     db,
     `INSERT INTO order_goods (order_id, goods_id, set_id, partner_id, name, set_name,
        price_cents, quantity, fee_cents, picture)
-     VALUES (?, ?, ?, COALESCE(?, (SELECT partner_id FROM goods WHERE id = ?)), ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     orderId,
     line.goods_id,
     line.set_id,
-    line.partner_id ?? null,
-    line.goods_id,
+    // 0 leaves the shop to the order_goods_partner trigger, which writes the goods' own.
+    line.partner_id ?? 0,
     line.name,
     line.set_name,
     line.price_cents,
@@ -151,8 +185,7 @@ export function linesOf(db: DB, orderId: number): LineRow[] {
 
 /** The handling fee of a pay method, in thousandths of the amount. */
 export function feePermille(db: DB, payType: number): number {
-  const n = Number(appSetting(db, `pay_fee_permille_${payType}`));
-  return Number.isInteger(n) && n >= 0 && n <= 1000 ? n : 0;
+  return intSetting(db, `pay_fee_permille_${payType}`, 0, 1000);
 }
 
 export interface QuotedLine extends LineRow {
@@ -320,7 +353,7 @@ export function deleteUnpaid(db: DB, userId: number, orderId: number): void {
       throw new InputError('只能删除待付款的订单');
     }
     cancelCashierOrders(db, orderId);
-  }).immediate();
+  })();
 }
 
 /** The buyer confirms receipt of a shipped order. */
@@ -375,7 +408,7 @@ export function shipOrder(
         `UPDATE orders SET status = 2, shipped_at = ?, courier = ?, tracking_no = ?
          WHERE id = ? AND status = 1`,
       ).run(now, name, number, orderId);
-  }).immediate();
+  })();
 }
 
 /** The shops whose goods in the order still wait for shipping. */

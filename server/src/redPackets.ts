@@ -47,25 +47,23 @@ export interface RedPacket {
  * nothing and answers undefined.
  */
 export function claimRedPacket(db: DB, userId: number, packetId: number): RedPacket | undefined {
-  return db
-    .transaction(() => {
-      const packet = sql(
-        db,
-        `UPDATE red_packets SET status = 1, claimed_at = ?
+  return db.transaction(() => {
+    const packet = sql(
+      db,
+      `UPDATE red_packets SET status = 1, claimed_at = ?
        WHERE id = ? AND user_id = ? AND status = 0
        RETURNING *`,
-      ).get(Date.now(), packetId, userId) as RedPacket | undefined;
-      if (!packet) return undefined;
-      if (
-        !changeAsset(db, userId, RED_PACKET_ASSET, packet.amount_cents, {
-          tag: packet.tag,
-          kind: 'red_packet',
-          ref: String(packet.id),
-        })
-      ) {
-        throw new Error('a red packet credit cannot fail');
-      }
-      return packet;
-    })
-    .immediate();
+    ).get(Date.now(), packetId, userId) as RedPacket | undefined;
+    if (!packet) return undefined;
+    if (
+      !changeAsset(db, userId, RED_PACKET_ASSET, packet.amount_cents, {
+        tag: packet.tag,
+        kind: 'red_packet',
+        ref: String(packet.id),
+      })
+    ) {
+      throw new Error('a red packet credit cannot fail');
+    }
+    return packet;
+  })();
 }

@@ -12,6 +12,13 @@ export function appSetting(db: DB, key: string): string {
   return settingOf(db, key) ?? '';
 }
 
+/** A whole-number setting from 0 to `max`, else its fallback. */
+export function intSetting(db: DB, key: string, fallback: number, max: number): number {
+  const text = appSetting(db, key);
+  const n = Number(text);
+  return text !== '' && Number.isInteger(n) && n >= 0 && n <= max ? n : fallback;
+}
+
 /** A setting that holds JSON; undefined when it is unset or not valid JSON. */
 export function jsonSetting(db: DB, key: string): unknown {
   const text = settingOf(db, key);

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { cashierOrder, settleCashierOrder, type CashierOrder } from './cashier';
+import { cashierOrder, registerDonePage, settleCashierOrder, type CashierOrder } from './cashier';
 import type { Settings } from './config';
 import type { Api } from './http';
 import { htmlPage as page } from './pages';
@@ -103,10 +103,5 @@ export function registerWxpay(api: Api): void {
     });
   }
 
-  app.get<{ Querystring: { order?: string } }>('/wxpay/done', (req, reply) => {
-    const order = cashierOrder(db, req.query.order);
-    if (!order) return page(reply.code(404), title, '<p>订单不存在</p>');
-    const paid = order.status === 'paid';
-    return page(reply, title, `<h3>${paid ? '支付成功' : '支付已取消'}</h3><p>正在返回App…</p>`);
-  });
+  registerDonePage(api, '/wxpay/done', title);
 }

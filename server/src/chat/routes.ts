@@ -43,7 +43,7 @@ export function registerChat(api: Api): void {
   const { db } = api;
   const hub = createChatHub(api.app, db, api.settings);
 
-  api.route('chat_list', ({ form, user, req }) => {
+  api.route('chat_list', ({ form, user }) => {
     form.page();
     const peer = peerOf(form, user.id, api);
     const records = history(db, user.id, peer, shownCount(form), HISTORY_PAGE, api.base());

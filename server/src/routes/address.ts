@@ -102,58 +102,54 @@ export function registerAddress(api: Api): void {
       form.text('is_default', { max: 1, pattern: /^[01]$/, label: '默认地址' }) === '1' ? 1 : 0;
     const id = form.text('id', { max: 12, pattern: /^\d+$/, label: '地址' });
 
-    return db
-      .transaction(() => {
-        const now = Date.now();
-        let addressId: number;
-        if (id !== '') {
-          const row = ownAddress(db, user.id, Number(id));
-          if (!row) return fail('地址不存在');
-          addressId = row.id;
-        } else {
-          const count = sql(db, 'SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?').get(
-            user.id,
-          ) as { n: number };
-          if (count.n >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`);
-          // A user's first address is their default.
-          if (count.n === 0) isDefault = 1;
-          addressId = Number(
-            sql(
-              db,
-              `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
+    return db.transaction(() => {
+      const now = Date.now();
+      let addressId: number;
+      if (id !== '') {
+        const row = ownAddress(db, user.id, Number(id));
+        if (!row) return fail('地址不存在');
+        addressId = row.id;
+      } else {
+        const count = sql(db, 'SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?').get(
+          user.id,
+        ) as { n: number };
+        if (count.n >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`);
+        // A user's first address is their default.
+        if (count.n === 0) isDefault = 1;
+        addressId = Number(
+          sql(
+            db,
+            `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
                is_default, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-            ).run(user.id, name, phone, province, city, district, detail, now, now).lastInsertRowid,
-          );
-        }
-        if (isDefault)
-          sql(db, 'UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(
-            user.id,
-            addressId,
-          );
-        sql(
-          db,
-          `UPDATE user_addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?,
+          ).run(user.id, name, phone, province, city, district, detail, now, now).lastInsertRowid,
+        );
+      }
+      if (isDefault)
+        sql(db, 'UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(
+          user.id,
+          addressId,
+        );
+      sql(
+        db,
+        `UPDATE user_addresses SET name = ?, phone = ?, province = ?, city = ?, district = ?,
            detail = ?, is_default = ?, updated_at = ?
          WHERE id = ?`,
-        ).run(name, phone, province, city, district, detail, isDefault, now, addressId);
-        return ok(null, '保存成功');
-      })
-      .immediate();
+      ).run(name, phone, province, city, district, detail, isDefault, now, addressId);
+      return ok(null, '保存成功');
+    })();
   });
 
   api.route('delAddress', ({ form, user }) => {
     const id = form.int('id', { min: 1, max: 999_999_999, label: '地址' });
-    return db
-      .transaction(() => {
-        const removed = sql(db, 'DELETE FROM user_addresses WHERE id = ? AND user_id = ?').run(
-          id,
-          user.id,
-        ).changes;
-        if (!removed) return fail('地址不存在');
-        promoteNewest(db, user.id);
-        return ok(null, '删除成功');
-      })
-      .immediate();
+    return db.transaction(() => {
+      const removed = sql(db, 'DELETE FROM user_addresses WHERE id = ? AND user_id = ?').run(
+        id,
+        user.id,
+      ).changes;
+      if (!removed) return fail('地址不存在');
+      promoteNewest(db, user.id);
+      return ok(null, '删除成功');
+    })();
   });
 }

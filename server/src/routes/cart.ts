@@ -1,7 +1,7 @@
 import type { UserRow } from '../auth';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api, type Reply } from '../http';
-import { insertOrderLine, newOrderNo, UNIT } from '../orders';
+import { insertOrderLine, insertUnpaidOrder, UNIT } from '../orders';
 import { absolute, money } from '../users';
 import { defaultAddress } from './address';
 import type { SetRow } from './goods';
@@ -58,13 +58,27 @@ export function cartIds(form: Form): Set<number> {
   return new Set(ids.map(Number));
 }
 
-function setsOf(db: DB, goodsId: number): SetRow[] {
-  return sql(db, 'SELECT * FROM goods_sets WHERE goods_id = ? ORDER BY sort, id').all(
-    goodsId,
-  ) as SetRow[];
+/**
+ * The specifications of every goods in the user's cart, by goods id, each
+ * goods' in shelf order: one query for the whole cart.
+ */
+function cartSets(db: DB, userId: number): Map<number, SetRow[]> {
+  const rows = sql(
+    db,
+    `SELECT * FROM goods_sets
+     WHERE goods_id IN (SELECT goods_id FROM cart_items WHERE user_id = ?)
+     ORDER BY goods_id, sort, id`,
+  ).all(userId) as SetRow[];
+  const byGoods = new Map<number, SetRow[]>();
+  for (const set of rows) {
+    const list = byGoods.get(set.goods_id);
+    if (list) list.push(set);
+    else byGoods.set(set.goods_id, [set]);
+  }
+  return byGoods;
 }
 
-function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
+function itemMap(line: CartLine, sets: SetRow[], selected: boolean, base: string) {
   const price = money(line.price_cents);
   return {
     id: line.id,
@@ -79,7 +93,7 @@ function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
     money_product_unit: UNIT,
     num: line.quantity,
     set_id: line.set_id,
-    size_list: setsOf(db, line.goods_id).map((s) => ({
+    size_list: sets.map((s) => ({
       id: s.id,
       name: s.name,
       is_default: s.id === line.set_id ? '1' : '0',
@@ -97,6 +111,7 @@ function itemMap(db: DB, line: CartLine, selected: boolean, base: string) {
 /** The `data` of "get_my_cart_product_list" for the lines the app shows selected. */
 export function cartData(db: DB, userId: number, selected: Set<number>, base: string) {
   const lines = cartLines(db, userId);
+  const sets = cartSets(db, userId);
   const shops = new Map<number, { avatar: string; store_name: string; list: unknown[] }>();
   let total = 0;
   for (const line of lines) {
@@ -107,7 +122,7 @@ export function cartData(db: DB, userId: number, selected: Set<number>, base: st
       shop = { avatar: absolute(base, line.store_avatar), store_name: line.store_name, list: [] };
       shops.set(line.partner_id, shop);
     }
-    shop.list.push(itemMap(db, line, on, base));
+    shop.list.push(itemMap(line, sets.get(line.goods_id) ?? [], on, base));
   }
   const all = lines.length > 0 && lines.every((l) => selected.has(l.id));
   return { list: [...shops.values()], is_all: all ? '1' : '0', total_money_price: money(total) };
@@ -129,70 +144,66 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
   for (const line of lines)
     if (line.quantity > line.stock) return fail(`${line.name}（${line.set_name}）库存不足`);
 
-  return db
-    .transaction(() => {
-      const now = Date.now();
-      const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
-      const orderId = Number(
-        sql(
-          db,
-          `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
-           group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
-         VALUES (?, ?, 1, 0, ?, ?, 0, ?, 0, 0, ?, ?)`,
-        ).run(user.id, newOrderNo(db, now), lines[0].partner_id, address.id, cents, cents, now)
-          .lastInsertRowid,
-      );
-      for (const line of lines) {
-        insertOrderLine(db, orderId, line);
-        sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
-      }
-      return ok(String(orderId), '下单成功');
-    })
-    .immediate();
+  return db.transaction(() => {
+    const now = Date.now();
+    const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
+    const orderId = insertUnpaidOrder(db, {
+      userId: user.id,
+      orderType: 1,
+      partnerId: lines[0].partner_id,
+      addressId: address.id,
+      groupListId: 0,
+      cents,
+      now,
+    });
+    for (const line of lines) {
+      insertOrderLine(db, orderId, line);
+      sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
+    }
+    return ok(String(orderId), '下单成功');
+  })();
 }
 
 export function registerCart(api: Api): void {
   const { db } = api;
 
-  api.route('get_my_cart_product_list', ({ form, user, req }) =>
-    ok(cartData(db, user.id, cartIds(form), api.base(req)), '获取成功'),
+  api.route('get_my_cart_product_list', ({ form, user }) =>
+    ok(cartData(db, user.id, cartIds(form), api.base()), '获取成功'),
   );
 
   api.route('set_cart_msg', ({ form, user }) => {
     const cartId = form.int('cart_id', { min: 1, max: 999_999_999, label: '购物车' });
     const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
     const num = form.int('sale_num', { min: 1, max: MAX_CART_NUM, label: '购买数量' });
-    return db
-      .transaction(() => {
-        const line = sql(db, 'SELECT * FROM cart_items WHERE id = ? AND user_id = ?').get(
-          cartId,
-          user.id,
-        ) as { id: number; goods_id: number; set_id: number } | undefined;
-        if (!line) return fail('商品不存在');
-        const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ? AND goods_id = ?').get(
-          setId,
-          line.goods_id,
-        ) as SetRow | undefined;
-        if (!set) return fail('规格不存在');
-        const now = Date.now();
-        const other = sql(
-          db,
-          'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ? AND id <> ?',
-        ).get(user.id, set.id, line.id) as { id: number; quantity: number } | undefined;
-        // Choosing a specification that has a line of its own joins the two lines.
-        const quantity = num + (other?.quantity ?? 0);
-        if (quantity > set.stock) return fail('库存不足');
-        if (quantity > MAX_CART_NUM) return fail('购买数量超出范围');
-        if (other) sql(db, 'DELETE FROM cart_items WHERE id = ?').run(other.id);
-        sql(db, 'UPDATE cart_items SET set_id = ?, quantity = ?, updated_at = ? WHERE id = ?').run(
-          set.id,
-          quantity,
-          now,
-          line.id,
-        );
-        return ok(null, '修改成功');
-      })
-      .immediate();
+    return db.transaction(() => {
+      const line = sql(db, 'SELECT * FROM cart_items WHERE id = ? AND user_id = ?').get(
+        cartId,
+        user.id,
+      ) as { id: number; goods_id: number; set_id: number } | undefined;
+      if (!line) return fail('商品不存在');
+      const set = sql(db, 'SELECT * FROM goods_sets WHERE id = ? AND goods_id = ?').get(
+        setId,
+        line.goods_id,
+      ) as SetRow | undefined;
+      if (!set) return fail('规格不存在');
+      const now = Date.now();
+      const other = sql(
+        db,
+        'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ? AND id <> ?',
+      ).get(user.id, set.id, line.id) as { id: number; quantity: number } | undefined;
+      // Choosing a specification that has a line of its own joins the two lines.
+      const quantity = num + (other?.quantity ?? 0);
+      if (quantity > set.stock) return fail('库存不足');
+      if (quantity > MAX_CART_NUM) return fail('购买数量超出范围');
+      if (other) sql(db, 'DELETE FROM cart_items WHERE id = ?').run(other.id);
+      sql(db, 'UPDATE cart_items SET set_id = ?, quantity = ?, updated_at = ? WHERE id = ?').run(
+        set.id,
+        quantity,
+        now,
+        line.id,
+      );
+      return ok(null, '修改成功');
+    })();
   });
 
   api.route('delete_cart_msg', ({ form, user }) => {

@@ -1,9 +1,10 @@
 import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
 import { consignedDetail, consignedOffer } from '../group';
-import { insertOrderLine, newOrderNo } from '../orders';
+import { insertOrderLine, insertUnpaidOrder } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
+import { defaultAddress } from './address';
 import { createCartOrder } from './cart';
 import type { GoodsRow } from './catalogue';
 
@@ -276,31 +277,29 @@ export function registerGoods(api: Api): void {
     if (!found) return fail('商品不存在或已下架');
     const { set, goods } = found;
     if (goods.type !== 0 || goods.cart_show !== 1) return fail('该商品不支持加入购物车');
-    return db
-      .transaction(() => {
-        const line = sql(
+    return db.transaction(() => {
+      const line = sql(
+        db,
+        'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?',
+      ).get(user.id, set.id) as { id: number; quantity: number } | undefined;
+      const total = (line?.quantity ?? 0) + buyNum;
+      if (total > set.stock) return fail('库存不足');
+      const now = Date.now();
+      if (line) {
+        sql(db, 'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
+          total,
+          now,
+          line.id,
+        );
+      } else {
+        sql(
           db,
-          'SELECT id, quantity FROM cart_items WHERE user_id = ? AND set_id = ?',
-        ).get(user.id, set.id) as { id: number; quantity: number } | undefined;
-        const total = (line?.quantity ?? 0) + buyNum;
-        if (total > set.stock) return fail('库存不足');
-        const now = Date.now();
-        if (line) {
-          sql(db, 'UPDATE cart_items SET quantity = ?, updated_at = ? WHERE id = ?').run(
-            total,
-            now,
-            line.id,
-          );
-        } else {
-          sql(
-            db,
-            `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
+          `INSERT INTO cart_items (user_id, goods_id, set_id, quantity, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(user.id, goods.id, set.id, buyNum, now, now);
-        }
-        return ok(null, '加入购物车成功');
-      })
-      .immediate();
+        ).run(user.id, goods.id, set.id, buyNum, now, now);
+      }
+      return ok(null, '加入购物车成功');
+    })();
   });
 
   api.route('add_goods_cart_order', ({ form, user }) => {
@@ -316,14 +315,9 @@ export function registerGoods(api: Api): void {
       label: '拼团',
     });
 
-    const address = sql(
-      db,
-      'SELECT id FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1',
-    ).get(user.id) as { id: number } | undefined;
+    const address = defaultAddress(db, user.id);
     if (!address) return fail('请先添加收货地址', 'noAddress');
-    const fresh = sql(db, 'SELECT truename_status FROM users WHERE id = ?').get(user.id) as
-      { truename_status: number } | undefined;
-    if (!fresh || fresh.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
+    if (user.truename_status !== 1) return fail('请先完成实名认证', 'noAuth');
 
     const found = setOnSale(db, setId);
     if (!found) return fail('商品不存在或已下架');
@@ -356,38 +350,27 @@ export function registerGoods(api: Api): void {
         });
     if (!fromLot && buyNum > set.stock) return fail('库存不足');
 
-    return db
-      .transaction(() => {
-        const cents = unitCents * buyNum;
-        const orderId = Number(
-          sql(
-            db,
-            `INSERT INTO orders (user_id, order_no, order_type, status, partner_id, address_id,
-             group_list_id, goods_cents, freight_cents, discount_cents, pay_cents, created_at)
-           VALUES (?, ?, ?, 0, ?, ?, ?, ?, 0, 0, ?, ?)`,
-          ).run(
-            user.id,
-            newOrderNo(db, now),
-            orderType,
-            goods.partner_id,
-            address.id,
-            groupListId,
-            cents,
-            cents,
-            now,
-          ).lastInsertRowid,
-        );
-        insertOrderLine(db, orderId, {
-          goods_id: goods.id,
-          set_id: set.id,
-          name: goods.name,
-          set_name: set.name,
-          price_cents: unitCents,
-          quantity: buyNum,
-          picture: set.picture,
-        });
-        return ok(String(orderId), '下单成功');
-      })
-      .immediate();
+    return db.transaction(() => {
+      const cents = unitCents * buyNum;
+      const orderId = insertUnpaidOrder(db, {
+        userId: user.id,
+        orderType,
+        partnerId: goods.partner_id,
+        addressId: address.id,
+        groupListId,
+        cents,
+        now,
+      });
+      insertOrderLine(db, orderId, {
+        goods_id: goods.id,
+        set_id: set.id,
+        name: goods.name,
+        set_name: set.name,
+        price_cents: unitCents,
+        quantity: buyNum,
+        picture: set.picture,
+      });
+      return ok(String(orderId), '下单成功');
+    })();
   });
 }

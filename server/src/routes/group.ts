@@ -1,5 +1,3 @@
-import { checkPassword } from '../auth';
-import type { DB } from '../db';
 import {
   consignPurchase,
   currentWindow,
@@ -9,20 +7,17 @@ import {
   secondsUntil,
   takePurchase,
 } from '../group';
-import { fail, InputError, ok, type Api, type Form } from '../http';
-import {
-  keepPaymentRequest,
-  ownOrder,
-  PAY_TYPE,
-  payByBalance,
-  quote,
-  STATUS,
-  stockShortage,
-  UNIT,
-  type OrderRow,
-} from '../orders';
+import { fail, ok, type Api, type Form } from '../http';
+import { PAY_TYPE, quote, stockShortage, UNIT } from '../orders';
 import { absolute, money } from '../users';
-import { chosenAddress, previewAddress, shopHead } from './orders';
+import {
+  chosenAddress,
+  payableOrder,
+  payPasswordRefusal,
+  payWithBalance,
+  previewAddress,
+  shopHead,
+} from './orders';
 
 // The group-buying endpoints: the sale window's countdown, the group
 // checkout, the user's group purchases with consigning and taking, and the
@@ -31,15 +26,8 @@ import { chosenAddress, previewAddress, shopHead } from './orders';
 // ../orders.ts and ../group.ts.
 
 const ID = { min: 1, max: 999_999_999 };
-
-/** A group order of the user that is still to pay. */
-function payableGroupOrder(db: DB, userId: number, id: number): OrderRow {
-  const order = ownOrder(db, userId, id);
-  if (!order || order.order_type !== 2 || order.status === STATUS.cancelled)
-    throw new InputError('订单不存在');
-  if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
-  return order;
-}
+/** The `order_type` of a group order. */
+const GROUP_ORDER = 2;
 
 function readAddress(form: Form): number {
   return form.int('user_addr_id', { min: 0, max: ID.max, fallback: 0, label: '收货地址' });
@@ -59,7 +47,7 @@ export function registerGroup(api: Api): void {
     const orderId = form.int('order_id', { ...ID, label: '订单' });
     const addressId = readAddress(form);
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
-    const order = payableGroupOrder(db, user.id, orderId);
+    const order = payableOrder(db, user.id, orderId, GROUP_ORDER);
     const address = chosenAddress(db, user.id, order, addressId);
     const priced = quote(db, order, payType);
     const [line] = priced.lines;
@@ -89,26 +77,21 @@ export function registerGroup(api: Api): void {
     const remark = form.text('remark', { max: 200, label: '订单备注' });
     const password = form.text('pay_password', { max: 64, label: '资金密码' });
     if (payType !== PAY_TYPE.balance) return fail('请选择余额支付');
-    const order = payableGroupOrder(db, user.id, orderId);
+    const order = payableOrder(db, user.id, orderId, GROUP_ORDER);
     const address = chosenAddress(db, user.id, order, addressId);
     if (!address) return fail('请先添加收货地址');
-    if (!user.pay_password_hash) return fail('请先设置资金密码');
-    if (password === '') return fail('请输入资金密码');
-    if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
+    const refusal = payPasswordRefusal(user, password);
+    if (refusal) return fail(refusal);
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
-    const priced = quote(db, order, PAY_TYPE.balance);
-    db.transaction(() => {
-      keepPaymentRequest(db, order, priced, address, remark);
-      payByBalance(db, order, priced);
-    }).immediate();
+    payWithBalance(db, order, quote(db, order, PAY_TYPE.balance), address, remark);
     return ok(null, '支付成功');
   });
 
   api.route('get_user_group_goods_list', ({ form, user }) => {
     const tab = form.int('type', { min: 0, max: 2, fallback: 0, label: '类型' });
     const base = api.base();
-    return ok(db.transaction(() => purchaseList(db, user.id, tab, base)).immediate(), '获取成功');
+    return ok(db.transaction(() => purchaseList(db, user.id, tab, base))(), '获取成功');
   });
 
   api.route('sale_group_product', ({ form, user }) => {

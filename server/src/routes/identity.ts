@@ -130,24 +130,22 @@ export function registerIdentity(api: Api): void {
     const { user, files } = form;
     const base = api.base();
     // Counted and stored in one step, so uploads at once cannot pass the limit together
-    // (an immediate transaction: it holds the write lock from its first read).
-    const addresses = db
-      .transaction(() => {
-        if (uploadCount(api, user.id) + files.length > settings.uploadsPerUser) return null;
-        return files.map((bytes) => {
-          const name = `${randomBytes(16).toString('hex')}.jpg`;
-          writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
-          const path = `/uploads/${name}`;
-          sql(db, 'INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)').run(
-            user.id,
-            path,
-            bytes.length,
-            Date.now(),
-          );
-          return absolute(base, path);
-        });
-      })
-      .immediate();
+    // (every transaction takes the write lock before its first read).
+    const addresses = db.transaction(() => {
+      if (uploadCount(api, user.id) + files.length > settings.uploadsPerUser) return null;
+      return files.map((bytes) => {
+        const name = `${randomBytes(16).toString('hex')}.jpg`;
+        writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });
+        const path = `/uploads/${name}`;
+        sql(db, 'INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)').run(
+          user.id,
+          path,
+          bytes.length,
+          Date.now(),
+        );
+        return absolute(base, path);
+      });
+    })();
     if (!addresses) return fail(UPLOADS_FULL, '');
     return ok(addresses.join(','), '上传成功');
   });

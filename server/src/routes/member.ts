@@ -114,8 +114,8 @@ export function registerMember(api: Api): void {
     grantMembership(tx, order.user_id, { ...plan, price_cents: order.amount_cents }, 1);
   });
 
-  api.route('get_vip_list', ({ req }) => {
-    const base = api.base(req);
+  api.route('get_vip_list', () => {
+    const base = api.base();
     const plans = sql(db, 'SELECT * FROM vip_plans WHERE status = 1 ORDER BY rank').all() as Plan[];
     const serve = sql(db, 'SELECT * FROM vip_privileges ORDER BY sort, id').all() as {
       id: number;
@@ -173,8 +173,7 @@ export function registerMember(api: Api): void {
           if (!paid) throw new InputError('余额不足');
           grantMembership(db, user.id, plan, 0);
           return ok(null, '开通成功');
-        })
-        .immediate();
+        })();
     }
 
     const order = openCashierOrder(db, {
@@ -189,8 +188,8 @@ export function registerMember(api: Api): void {
     return ok(wechatPayFields(settings, prepay), '订单已创建');
   });
 
-  api.route('get_user_level_list', ({ user, req }) => {
-    const base = api.base(req);
+  api.route('get_user_level_list', ({ user }) => {
+    const base = api.base();
     const all = levels(db);
     const team = downlineSize(db, user.id);
     // The level rises with the team and never falls; the fee rate follows the level.

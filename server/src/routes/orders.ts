@@ -1,4 +1,4 @@
-import { checkPassword } from '../auth';
+import { checkPassword, type UserRow } from '../auth';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api } from '../http';
@@ -41,12 +41,42 @@ const TAB_FILTER: Record<number, string> = {
   4: 'AND status IN (3, 4)',
 };
 
-/** An order of the buyer that the checkout may still pay (a group order too: by Alipay or "微信"). */
-function payableOrder(db: DB, userId: number, id: number): OrderRow {
+/**
+ * An order of the buyer that the checkout may still pay (a group order too: by
+ * Alipay or "微信"); with `orderType`, only an order of that type.
+ */
+export function payableOrder(db: DB, userId: number, id: number, orderType?: number): OrderRow {
   const order = ownOrder(db, userId, id);
-  if (!order || order.status === STATUS.cancelled) throw new InputError('订单不存在');
+  if (
+    !order ||
+    (orderType !== undefined && order.order_type !== orderType) ||
+    order.status === STATUS.cancelled
+  )
+    throw new InputError('订单不存在');
   if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
   return order;
+}
+
+/** Why a balance payment may not go ahead with this pay password, or null when it may. */
+export function payPasswordRefusal(user: UserRow, password: string): string | null {
+  if (!user.pay_password_hash) return '请先设置资金密码';
+  if (password === '') return '请输入资金密码';
+  if (!checkPassword(password, user.pay_password_hash)) return '资金密码错误';
+  return null;
+}
+
+/** Pays the order from the balance, keeping the buyer's request in the same transaction. */
+export function payWithBalance(
+  db: DB,
+  order: OrderRow,
+  priced: Quote,
+  address: AddressRow,
+  remark: string,
+): void {
+  db.transaction(() => {
+    keepPaymentRequest(db, order, priced, address, remark);
+    payByBalance(db, order, priced);
+  })();
 }
 
 /** The address chosen (0: the order's own, else the user's default). */
@@ -176,7 +206,7 @@ function settleAlipay(db: DB, cashier: { user_id: number; ref: string; amount_ce
     return;
   }
   try {
-    db.transaction(() => takePayment(db, order.id, PAY_TYPE.alipay)).immediate();
+    db.transaction(() => takePayment(db, order.id, PAY_TYPE.alipay))();
   } catch (error) {
     if (!(error instanceof InputError)) throw error;
     refund();
@@ -188,11 +218,11 @@ export function registerOrders(api: Api): void {
 
   onCashierPaid('order', settleAlipay);
 
-  api.route('set_goods_pay_order', ({ form, user, req }) => {
+  api.route('set_goods_pay_order', ({ form, user }) => {
     const { orderId, addressId, payType } = readCheckout(form);
     const order = payableOrder(db, user.id, orderId);
     const address = chosenAddress(db, user.id, order, addressId);
-    return ok(previewMap(db, order, address, quote(db, order, payType), api.base(req)), '获取成功');
+    return ok(previewMap(db, order, address, quote(db, order, payType), api.base()), '获取成功');
   });
 
   api.route('goods_pay_order', ({ form, user }) => {
@@ -205,39 +235,33 @@ export function registerOrders(api: Api): void {
     const priced = quote(db, order, payType);
 
     if (payType === PAY_TYPE.balance) {
-      if (!user.pay_password_hash) return fail('请先设置资金密码');
-      if (password === '') return fail('请输入资金密码');
-      if (!checkPassword(password, user.pay_password_hash)) return fail('资金密码错误');
-      db.transaction(() => {
-        keepPaymentRequest(db, order, priced, address, remark);
-        payByBalance(db, order, priced);
-      }).immediate();
+      const refusal = payPasswordRefusal(user, password);
+      if (refusal) return fail(refusal);
+      payWithBalance(db, order, priced, address, remark);
       return ok(null, '支付成功');
     }
 
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
     if (payType === PAY_TYPE.alipay) {
-      const orderString = db
-        .transaction(() => {
-          keepPaymentRequest(db, order, priced, address, remark);
-          return openCashierOrder(db, {
-            userId: user.id,
-            purpose: 'order',
-            ref: String(order.id),
-            subject: `Tarvel订单${order.order_no}`,
-            amountCents: priced.payCents,
-          });
-        })
-        .immediate();
+      const orderString = db.transaction(() => {
+        keepPaymentRequest(db, order, priced, address, remark);
+        return openCashierOrder(db, {
+          userId: user.id,
+          purpose: 'order',
+          ref: String(order.id),
+          subject: `Tarvel订单${order.order_no}`,
+          amountCents: priced.payCents,
+        });
+      })();
       return ok(orderString, '请在支付宝中完成支付');
     }
     // WeChat Pay is not connected here: the request is kept and the order stays unpaid.
-    db.transaction(() => keepPaymentRequest(db, order, priced, address, remark)).immediate();
+    db.transaction(() => keepPaymentRequest(db, order, priced, address, remark))();
     return ok(null, '已提交微信支付请求，等待支付结果');
   });
 
-  api.route('user_order_list', ({ form, user, req }) => {
+  api.route('user_order_list', ({ form, user }) => {
     const page = form.page();
     const type = form.int('type', { min: 0, max: 4, fallback: 0, label: '订单类型' });
     const rows = sql(
@@ -246,7 +270,7 @@ export function registerOrders(api: Api): void {
        WHERE user_id = ? AND buyer_hidden = 0 AND order_type = 1 ${TAB_FILTER[type]}
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(user.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
-    const base = api.base(req);
+    const base = api.base();
     return ok(
       rows.map((o) => orderMap(db, o, base)),
       '获取成功',
@@ -263,11 +287,11 @@ export function registerOrders(api: Api): void {
     return ok(null, '确认收货成功');
   });
 
-  api.route('order_detail', ({ form, user, req }) => {
+  api.route('order_detail', ({ form, user }) => {
     const id = form.int('id', { min: 1, max: 999_999_999, label: '订单' });
     const type = form.text('type', { required: true, max: 1, pattern: /^[012]$/, label: '类型' });
     const order = orderById(db, id);
-    const base = api.base(req);
+    const base = api.base();
     // "2": the shop's view of an order holding its goods; otherwise the buyer's.
     if (type === '2') {
       const sells = sql(
@@ -302,46 +326,44 @@ export function registerOrders(api: Api): void {
     const paths = addresses.map((a) => ownUpload(api, user.id, a));
     if (paths.some((p) => p === null)) return fail('评价图片无效');
 
-    return db
-      .transaction(() => {
-        const order = ownOrder(db, user.id, orderId);
-        if (!order) return fail('订单不存在');
-        if (order.status !== STATUS.received && order.status !== STATUS.reviewed)
-          return fail('确认收货后才能评价');
-        const line = sql(
-          db,
-          `SELECT id, goods_id FROM order_goods
+    return db.transaction(() => {
+      const order = ownOrder(db, user.id, orderId);
+      if (!order) return fail('订单不存在');
+      if (order.status !== STATUS.received && order.status !== STATUS.reviewed)
+        return fail('确认收货后才能评价');
+      const line = sql(
+        db,
+        `SELECT id, goods_id FROM order_goods
          WHERE order_id = ? AND set_id = ? AND reviewed_at IS NULL ORDER BY id LIMIT 1`,
-        ).get(order.id, setId) as { id: number; goods_id: number } | undefined;
-        if (!line) {
-          const bought = sql(db, 'SELECT 1 FROM order_goods WHERE order_id = ? AND set_id = ?').get(
-            order.id,
-            setId,
-          );
-          return fail(bought ? '该商品已评价' : '订单中没有该商品');
-        }
-        const now = Date.now();
-        sql(db, 'UPDATE order_goods SET reviewed_at = ? WHERE id = ?').run(now, line.id);
-        const reviewId = Number(
-          sql(
-            db,
-            'INSERT INTO goods_reviews (goods_id, user_id, set_id, stars, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(line.goods_id, user.id, setId, stars, content, now).lastInsertRowid,
+      ).get(order.id, setId) as { id: number; goods_id: number } | undefined;
+      if (!line) {
+        const bought = sql(db, 'SELECT 1 FROM order_goods WHERE order_id = ? AND set_id = ?').get(
+          order.id,
+          setId,
         );
-        paths.forEach((path, i) =>
-          sql(
-            db,
-            'INSERT INTO goods_review_pictures (review_id, position, path) VALUES (?, ?, ?)',
-          ).run(reviewId, i + 1, path),
-        );
-        const waiting = sql(
+        return fail(bought ? '该商品已评价' : '订单中没有该商品');
+      }
+      const now = Date.now();
+      sql(db, 'UPDATE order_goods SET reviewed_at = ? WHERE id = ?').run(now, line.id);
+      const reviewId = Number(
+        sql(
           db,
-          'SELECT 1 FROM order_goods WHERE order_id = ? AND reviewed_at IS NULL LIMIT 1',
-        ).get(order.id);
-        if (!waiting)
-          sql(db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 3').run(order.id);
-        return ok(null, '评价成功');
-      })
-      .immediate();
+          'INSERT INTO goods_reviews (goods_id, user_id, set_id, stars, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(line.goods_id, user.id, setId, stars, content, now).lastInsertRowid,
+      );
+      paths.forEach((path, i) =>
+        sql(
+          db,
+          'INSERT INTO goods_review_pictures (review_id, position, path) VALUES (?, ?, ?)',
+        ).run(reviewId, i + 1, path),
+      );
+      const waiting = sql(
+        db,
+        'SELECT 1 FROM order_goods WHERE order_id = ? AND reviewed_at IS NULL LIMIT 1',
+      ).get(order.id);
+      if (!waiting)
+        sql(db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 3').run(order.id);
+      return ok(null, '评价成功');
+    })();
   });
 }

@@ -206,12 +206,12 @@ export function registerShop(api: Api): void {
     })();
   });
 
-  api.route('partner_goods_list', ({ form, req }) => {
+  api.route('partner_goods_list', ({ form }) => {
     const sellerId = form.int('user_id', { min: 1, max: 999_999_999, label: '店铺' });
     const subClassId = form.int('class_id', { min: 0, max: 999_999_999, fallback: 0 });
     const classId = form.int('class', { min: 0, max: 999_999_999, fallback: 0 });
     const page = form.page();
-    const base = api.base(req);
+    const base = api.base();
     const info = storeInfo(db, base, sellerId);
     if (!info) return fail('店铺不存在', {});
     const rows = sql(

@@ -28,7 +28,7 @@ export const SHOP_ORDER_TABS: Record<string, string> = {
 export function registerShopOrders(api: Api): void {
   const { db } = api;
 
-  api.route('partner_order_list', ({ form, user, req }) => {
+  api.route('partner_order_list', ({ form, user }) => {
     const page = form.page();
     const type = form.text('type', { max: 1, pattern: /^[0-3]$/, label: '订单类型' }) || '0';
     const rows = sql(
@@ -41,7 +41,7 @@ export function registerShopOrders(api: Api): void {
       limit: SHOP_ORDERS_PAGE_SIZE,
       offset: (page - 1) * SHOP_ORDERS_PAGE_SIZE,
     }) as OrderRow[];
-    const base = api.base(req);
+    const base = api.base();
     return ok(
       rows.map((o) => {
         const map = orderMap(db, o, base, user.id);

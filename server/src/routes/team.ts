@@ -29,7 +29,7 @@ interface MemberRow {
 export function registerTeam(api: Api): void {
   const { app, db } = api;
 
-  api.route('myTeam', ({ form, user, req }) => {
+  api.route('myTeam', ({ form, user }) => {
     const targetId = form.int('user_id', { min: 1, max: 999_999_999, label: '用户' });
     const pageNo = form.page();
     const limit = form.int('limit', { min: 1, max: 50, fallback: 15, label: 'limit' });
@@ -40,7 +40,7 @@ export function registerTeam(api: Api): void {
     const target = userById(db, targetId);
     if (!target) return fail('用户不存在');
 
-    const base = api.base(req);
+    const base = api.base();
     const like = likePattern(keywords);
     const rows = sql(
       db,
@@ -71,8 +71,8 @@ export function registerTeam(api: Api): void {
     );
   });
 
-  api.route('invitation', ({ user, req }) => {
-    const base = api.base(req);
+  api.route('invitation', ({ user }) => {
+    const base = api.base();
     const code = encodeURIComponent(user.invitation);
     return ok(
       {
@@ -98,7 +98,7 @@ export function registerTeam(api: Api): void {
     (req, reply) => {
       const { code, name } = req.params;
       if (!knownCode(code)) return reply.code(404).send();
-      const link = `${api.base(req)}/invite/${code}`;
+      const link = `${api.base()}/invite/${code}`;
       if (name === 'qr.png') {
         return reply
           .type('image/png')

@@ -153,8 +153,7 @@ export function registerWallet(api: Api): void {
         // Rolls the withdrawal back with the refusal.
         if (!taken) throw new InputError(`${asset.tag}不足`);
         return ok(null, '提现申请已提交，预计1-3个工作日到账');
-      })
-      .immediate();
+      })();
   });
 
   api.route('get_recharge_money_msg', ({ form }) => {
@@ -203,7 +202,6 @@ export function registerWallet(api: Api): void {
         if (payType === 1) return ok(order, '订单已创建');
         const prepay = new URLSearchParams(order).get('out_trade_no') ?? '';
         return ok(wechatPayFields(settings, prepay), '请在微信中完成支付');
-      })
-      .immediate();
+      })();
   });
 }
