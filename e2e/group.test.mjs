@@ -5,7 +5,16 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 
-import { startBackend, openPhone, demoToken, freshToken, signedPost, touchDrag } from './lib.mjs';
+import {
+  startBackend,
+  openPhone,
+  top,
+  waitToast,
+  demoToken,
+  freshToken,
+  signedPost,
+  touchDrag,
+} from './lib.mjs';
 
 // The road of a group purchase in the browser: joining the timed sale from
 // its page and paying by balance, watching it count down under "拼购中",
@@ -33,9 +42,6 @@ after(async () => {
 });
 
 const post = (path, fields, as = token) => signedPost(backend.base, path, fields, as);
-/** The topmost screen's element with this test id (pages beneath stay in the document). */
-const top = (page, id) => page.getByTestId(id).last();
-const toast = (page, text) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 10000 });
 
 /**
  * The class the hall shows first, and a group goods of it that the timed
@@ -178,7 +184,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     await checkout.getByText('立即支付').click();
     await page.getByTestId('pwd-input').fill(DEMO_FUND_PASSWORD);
     await page.getByText('确定', { exact: true }).last().click();
-    await toast(page, '支付成功');
+    await waitToast(page, '支付成功');
     await checkout.waitFor({ state: 'detached', timeout: 10000 });
     await detail.getByTestId('back-arrow').click();
     await sale.getByTestId('back-arrow').first().click();
@@ -221,7 +227,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     await done.getByText('我要寄售').click();
     await page.getByText('确认寄售该商品吗?').waitFor();
     await page.getByText('确定', { exact: true }).last().click();
-    await toast(page, '寄售成功');
+    await waitToast(page, '寄售成功');
     await mine
       .getByTestId('purchase-card')
       .filter({ hasText: goods.name })
@@ -270,7 +276,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
       await pay.getByText('立即支付').click();
       await p2.getByTestId('pwd-input').fill(SECOND_FUND_PASSWORD);
       await p2.getByText('确定', { exact: true }).last().click();
-      await toast(p2, '支付成功');
+      await waitToast(p2, '支付成功');
       await pay.waitFor({ state: 'detached', timeout: 10000 });
       await product.getByTestId('back-arrow').click();
       // The hall class loads again when the product page closes: the lot is gone.

@@ -98,6 +98,13 @@ export async function openPhone(base, { token } = {}) {
   return { browser, context, page };
 }
 
+/** The topmost screen's element with this test id (pages beneath stay in the document). */
+export const top = (page, id) => page.getByTestId(id).last();
+
+/** Waits for a toast with this text. */
+export const waitToast = (page, text, timeout = 10000) =>
+  page.getByTestId('toast').getByText(text).waitFor({ timeout });
+
 /** Posts a form straight to the backend. */
 export async function apiPost(base, path, fields, headers = {}) {
   const res = await fetch(`${base}/index.php/api/${path}`, {

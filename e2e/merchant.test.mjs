@@ -4,7 +4,15 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-import { startBackend, openPhone, demoToken, freshToken, signedPost } from './lib.mjs';
+import {
+  startBackend,
+  openPhone,
+  top,
+  waitToast,
+  demoToken,
+  freshToken,
+  signedPost,
+} from './lib.mjs';
 
 // The merchant road in the browser: the demo user opens a shop, publishes a
 // product of two specifications with pictures, finds it in the shop and in
@@ -27,10 +35,6 @@ before(async () => {
 after(async () => {
   await backend?.stop();
 });
-
-/** The topmost screen's element with this test id (pages beneath stay in the document). */
-const top = (page, id) => page.getByTestId(id).last();
-const toast = (page, text) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 15000 });
 
 /** Picks the journey's picture with the gallery that a tap opens. */
 async function pick(page, target) {
@@ -98,7 +102,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
     await form.getByTestId('extra-images').getByTestId('picture').waitFor();
     await form.getByRole('checkbox', { name: '新鲜水果' }).click();
     await form.getByText('申请', { exact: true }).click();
-    await toast(page, '入驻成功，店铺已开通');
+    await waitToast(page, '入驻成功，店铺已开通', 15000);
     await form.waitFor({ state: 'detached', timeout: 10000 });
 
     // 2. Publish a product of two specifications with pictures.
@@ -126,7 +130,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
     await pick(page, editor.getByTestId('detail-grid').getByTestId('add-picture'));
     await editor.getByTestId('detail-grid').getByTestId('picture').waitFor();
     await editor.getByText('保存并发布').click();
-    await toast(page, '发布成功');
+    await waitToast(page, '发布成功', 15000);
     await editor.waitFor({ state: 'detached', timeout: 15000 });
 
     // 3. See it in the shop (the selected sub-class loads again) and in the search.
@@ -168,7 +172,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
       await checkout.getByText('立即支付').click();
       await b.getByTestId('pwd-input').fill(BUYER_FUND_PASSWORD);
       await b.getByText('确定', { exact: true }).last().click();
-      await toast(b, '支付成功');
+      await waitToast(b, '支付成功', 15000);
       await checkout.waitFor({ state: 'detached', timeout: 10000 });
 
       // 5. The shop ships it from its orders.
@@ -189,7 +193,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
       await dialog.getByPlaceholder('请准确填写', { exact: true }).fill('顺丰速运');
       await dialog.getByPlaceholder('请准确填写单号').fill('SF1402520250520');
       await dialog.getByText('确认', { exact: true }).click();
-      await toast(page, '发货成功');
+      await waitToast(page, '发货成功', 15000);
       await shipping.waitFor({ state: 'detached', timeout: 10000 });
       await card.getByText('待收货').waitFor({ timeout: 15000 });
       assert.equal(await card.getByText('去发货').count(), 0);
