@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 
 import {
   startBackend,
@@ -11,7 +10,7 @@ import {
   top,
   waitToast,
   demoToken,
-  freshToken,
+  readyBuyer,
   signedPost,
   touchDrag,
 } from './lib.mjs';
@@ -27,11 +26,10 @@ const SECOND_FUND_PASSWORD = '135790';
 
 let backend;
 let token;
-const db = () => new Database(join(backend.dataDir, 'tarvel.sqlite'));
 
 before(async () => {
   backend = await startBackend();
-  const handle = db();
+  const handle = backend.db();
   // The demo user has passed real-name verification in these journeys.
   handle.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
   handle.close();
@@ -70,7 +68,7 @@ async function pickGoods() {
 
 /** Seeded buyers join the demo user's group in the same sale, so it is full when the sale ends. */
 function fillGroup(purchaseId, goods) {
-  const handle = db();
+  const handle = backend.db();
   try {
     const mine = handle.prepare('SELECT * FROM group_purchases WHERE id = ?').get(purchaseId);
     const buyers = handle
@@ -127,30 +125,8 @@ function fillGroup(purchaseId, goods) {
   }
 }
 
-/** A second user who may buy: verified, with an address and a balance. */
-async function secondBuyer() {
-  const second = await freshToken(backend.base);
-  const me = (await post('User.Main/get_user_info', {}, second)).body.data;
-  const handle = db();
-  try {
-    handle
-      .prepare('UPDATE users SET truename_status = 1, money_cents = 100000 WHERE id = ?')
-      .run(me.id);
-    handle
-      .prepare(
-        `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
-           is_default, created_at, updated_at)
-         VALUES (?, '周二', '13700001111', '江苏省', '南京市', '玄武区', '中山路1号', 1, ?, ?)`,
-      )
-      .run(me.id, Date.now(), Date.now());
-  } finally {
-    handle.close();
-  }
-  return { token: second, id: me.id };
-}
-
 const balanceOf = (userId) => {
-  const handle = db();
+  const handle = backend.db();
   try {
     return handle.prepare('SELECT money_cents FROM users WHERE id = ?').get(userId).money_cents;
   } finally {
@@ -252,7 +228,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     const sellerBefore = balanceOf(2);
 
     // 7. Another user buys it there.
-    second = await secondBuyer();
+    second = await readyBuyer(backend);
     const other = await openPhone(backend.base, { token: second.token });
     try {
       const p2 = other.page;

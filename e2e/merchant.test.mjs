@@ -2,17 +2,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 
-import {
-  startBackend,
-  openPhone,
-  top,
-  waitToast,
-  demoToken,
-  freshToken,
-  signedPost,
-} from './lib.mjs';
+import { startBackend, openPhone, top, waitToast, demoToken, readyBuyer } from './lib.mjs';
 
 // The merchant road in the browser: the demo user opens a shop, publishes a
 // product of two specifications with pictures, finds it in the shop and in
@@ -42,27 +33,15 @@ async function pick(page, target) {
   await chooser.setFiles(picture);
 }
 
-/** A buyer who may order at once: verified, with an address and a balance. */
-async function readyBuyer() {
-  const token = await freshToken(backend.base);
-  const { body } = await signedPost(backend.base, 'User.Main/get_user_info', {}, token);
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('UPDATE users SET truename_status = 1, money_cents = 100000 WHERE id = ?').run(
-      body.data.id,
-    );
-    const now = Date.now();
-    db.prepare(
-      `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
-         is_default, created_at, updated_at)
-       VALUES (?, '周买家', '13677778888', '浙江省', '杭州市', '余杭区', '文一西路969号', 1, ?, ?)`,
-    ).run(body.data.id, now, now);
-  } finally {
-    db.close();
-  }
-  return token;
-}
+/** The buyer's address: the checkout and the shipping page show it. */
+const BUYER_ADDRESS = {
+  name: '周买家',
+  phone: '13677778888',
+  province: '浙江省',
+  city: '杭州市',
+  district: '余杭区',
+  detail: '文一西路969号',
+};
 
 async function addSpec(page, editor, [name, old, price, stock]) {
   await editor.getByTestId('add-spec').click();
@@ -148,7 +127,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
     await top(page, 'SearchArticle').waitFor({ state: 'detached' });
 
     // 4. Another user buys it, the larger box, paying by balance.
-    const buyerToken = await readyBuyer();
+    const { token: buyerToken } = await readyBuyer(backend, BUYER_ADDRESS);
     const buyer = await openPhone(backend.base, { token: buyerToken });
     try {
       const b = buyer.page;

@@ -4,7 +4,6 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 
 import { startBackend, openPhone, top, waitToast, demoToken, signedPost } from './lib.mjs';
 
@@ -20,7 +19,7 @@ let token;
 before(async () => {
   backend = await startBackend();
   // The demo user has passed real-name verification in these journeys.
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+  const db = backend.db();
   db.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
   db.close();
   token = await demoToken(backend.base);
