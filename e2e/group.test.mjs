@@ -229,7 +229,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
 
     // 7. Another user buys it there.
     second = await readyBuyer(backend);
-    const other = await openPhone(backend.base, { token: second.token });
+    const other = await openPhone(backend.base, { token: second.token, browser });
     try {
       const p2 = other.page;
       await p2.getByTestId('tabs').waitFor({ timeout: 20000 });
@@ -260,7 +260,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
         await p2.waitForTimeout(100);
       assert.equal(await lots.count(), shown - 1, 'the lot sold is off the hall');
     } finally {
-      await other.browser.close();
+      await other.context.close();
     }
     const price = Math.round(Number(entry.price) * 100);
     assert.equal(balanceOf(2), sellerBefore + price, 'the seller is paid');

@@ -64,9 +64,9 @@ function chromiumPath() {
   throw new Error('no chromium on PATH; set TARVEL_CHROMIUM');
 }
 
-/** Opens a phone-sized page on the app; the web build talks to the origin that serves it. */
-export async function openPhone(base, { token } = {}) {
-  const browser = await chromium.launch({
+/** Launches the machine's Chromium, headless. */
+function launchChromium() {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -79,6 +79,15 @@ export async function openPhone(base, { token } = {}) {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * Opens a phone-sized page on the app; the web build talks to the origin that
+ * serves it. The page opens in a Chromium of its own, or, given a `browser`
+ * already open, in a new context of it, which the caller closes.
+ */
+export async function openPhone(base, { token, browser: shared } = {}) {
+  const browser = shared ?? (await launchChromium());
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,

@@ -128,7 +128,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
 
     // 4. Another user buys it, the larger box, paying by balance.
     const { token: buyerToken } = await readyBuyer(backend, BUYER_ADDRESS);
-    const buyer = await openPhone(backend.base, { token: buyerToken });
+    const buyer = await openPhone(backend.base, { token: buyerToken, browser: merchant.browser });
     try {
       const b = buyer.page;
       await b.getByTestId('tabs').waitFor({ timeout: 20000 });
@@ -188,7 +188,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
       await bought.getByText(PRODUCT).waitFor({ timeout: 15000 });
       await bought.getByText('待收货').waitFor();
     } finally {
-      await buyer.browser.close();
+      await buyer.context.close();
     }
   } finally {
     await merchant.browser.close();
