@@ -219,9 +219,7 @@ describe('the chat socket', () => {
     const intruder = freshUser();
     const own = await registeredChat(user.token, user.id);
     // A valid login of someone else, registering as the user.
-    const other = await openChat(chatAddress(intruder.token));
-    other.send(`connect-${user.id}`);
-    await pause(100);
+    const other = await registeredChat(intruder.token, user.id);
 
     const cookie = `tarvel_service=${sessionOf(SERVICE_UID)}`;
     const reply = await fetch(`${backendBase()}/service/api/send`, {
