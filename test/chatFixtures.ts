@@ -1,6 +1,6 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 
+import { createSession, sign } from '../server/src/auth';
 import { backendDb } from './backend';
 
 // Fixtures of the customer-service chat: logins of any account, stored
@@ -13,13 +13,7 @@ export const SERVICE_UID = 1;
 export function sessionOf(userId: number): string {
   const db = backendDb();
   try {
-    const token = randomBytes(32).toString('hex');
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      createHash('sha256').update(token, 'utf8').digest('hex'),
-      userId,
-      Date.now(),
-    );
-    return token;
+    return createSession(db, userId);
   } finally {
     db.close();
   }
@@ -62,9 +56,7 @@ export function chatAddress(token?: string, salt = process.env.TARVEL_SIGN_SALT 
   const root = `ws://127.0.0.1:${process.env.TARVEL_CHAT_PORT}`;
   if (token === undefined) return root;
   const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', salt)
-    .update(token + timestamp)
-    .digest('hex');
+  const access_token = sign(salt, token, timestamp);
   return `${root}/?${new URLSearchParams({ token, timestamp, access_token })}`;
 }
 
