@@ -1,6 +1,6 @@
 import { hashPassword } from '../server/src/auth';
 import { shipOrder, shopsToShip } from '../server/src/orders';
-import { backendDb } from './backend';
+import { fixtureDb } from './backend';
 import { freshUser, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
 
 // Buyers who can pay, orders in a given status, and the seller's shipping,
@@ -13,10 +13,8 @@ export const PREVIEW = 'Goods.Order/set_goods_pay_order';
 export const PAY = 'Goods.Order/goods_pay_order';
 
 /** Runs `run` on a connection of its own to the backend's database. */
-export function withDb<T>(run: (db: ReturnType<typeof backendDb>) => T): T {
-  const db = backendDb();
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+export function withDb<T>(run: (db: ReturnType<typeof fixtureDb>) => T): T {
+  const db = fixtureDb();
   try {
     return run(db);
   } finally {
