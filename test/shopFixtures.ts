@@ -2,19 +2,9 @@ import { randomInt } from 'node:crypto';
 
 import { freshUser, query, signedPost, type FreshUser } from './goodsFixtures';
 import { fixtureDb } from './backend';
-import { rawUpload, tinyJpeg } from './identity';
+import { uploadPictures } from './identity';
 
 // Shops, their uploads and their orders, made for one test.
-
-/** Uploads `n` small pictures as the holder of `token`; their addresses. */
-export async function uploadPictures(token: string, n = 1): Promise<string[]> {
-  const parts: [string, string | { bytes: Uint8Array; name: string }][] = [['token', token]];
-  for (let i = 0; i < n; i++)
-    parts.push([`file${i}`, { bytes: tinyJpeg(8, 6, [i * 40, 90, 200]), name: `p${i}.jpg` }]);
-  const { body } = await rawUpload(parts);
-  if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
-  return String(body.data).split(',');
-}
 
 /**
  * The ids of two top classes of the catalogue and the first sub-class of

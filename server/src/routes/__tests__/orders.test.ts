@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { backendDb, demoToken } from '../../../../test/backend';
-import { rawUpload, submitPage, tinyJpeg } from '../../../../test/identity';
+import { submitPage, uploadPictures } from '../../../../test/identity';
 import {
   buyer,
   exec,
@@ -464,12 +464,8 @@ describe('shipping and the order detail', () => {
 
 describe('reviews', () => {
   async function picture(user: FreshUser) {
-    const { body } = await rawUpload([
-      ['token', user.token],
-      ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
-    ]);
-    expect(body.code).toBe(1);
-    return body.data as string;
+    const [address] = await uploadPictures(user.token);
+    return address;
   }
   const review = (user: FreshUser, orderId: number, setId: number, images = '', level = '4') =>
     signedPost(
