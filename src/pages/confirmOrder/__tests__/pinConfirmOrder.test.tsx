@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
 import { groupGoods, groupOrderOf } from '../../../../test/groupFixtures';
+import { mockAlipay } from '../../../../test/mocks/alipay';
 import { buyer, PAY_PASSWORD } from '../../../../test/orderFixtures';
 import { payWithPassword } from '../../../../test/pages';
 import { renderApp, routes } from '../../../../test/render';
@@ -11,17 +12,8 @@ import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { GroupCheckoutState, PinConfirmOrder } from '../pinConfirmOrder';
 
-const mockAlipay = { status: '9000', orders: [] as string[] };
-jest.mock('../../../platform/alipay', () => ({
-  pay: async (order: string) => {
-    mockAlipay.orders.push(order);
-    if (mockAlipay.status === '9000') {
-      const { submitPage } = jest.requireActual('../../../../test/identity');
-      await submitPage('/cashier/pay', { order });
-    }
-    return { resultStatus: mockAlipay.status };
-  },
-}));
+// The Alipay layer pays at the backend's cashier when the test says so.
+jest.mock('../../../platform/alipay', () => jest.requireActual('../../../../test/mocks/alipay'));
 
 const PREVIEW = '/Goods.Group/set_goods_group_pay_order';
 const GROUP_PAY = '/Goods.Group/goods_group_pay_order';
