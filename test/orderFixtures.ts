@@ -1,7 +1,7 @@
 import { hashPassword } from '../server/src/auth';
 import { shipOrder, shopsToShip } from '../server/src/orders';
 import { fixtureDb } from './backend';
-import { freshUser, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
+import { freshUser, query, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
 
 // Buyers who can pay, orders in a given status, and the seller's shipping,
 // written for one test at a time against the test backend.
@@ -32,6 +32,15 @@ export function buyer(balanceCents = 100_000): FreshUser {
   );
   return user;
 }
+
+/** The user's balance, in cents. */
+export const balanceOf = (user: FreshUser) =>
+  query<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', user.id)[0]
+    .money_cents;
+
+/** The stock left of a specification. */
+export const stockOf = (setId: number) =>
+  query<{ stock: number }>('SELECT stock FROM goods_sets WHERE id = ?', setId)[0].stock;
 
 /** An unpaid order of one specification, made the way the product page makes it. */
 export async function orderOf(
