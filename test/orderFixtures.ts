@@ -42,19 +42,26 @@ export const balanceOf = (user: FreshUser) =>
 export const stockOf = (setId: number) =>
   query<{ stock: number }>('SELECT stock FROM goods_sets WHERE id = ?', setId)[0].stock;
 
-/** An unpaid order of one specification, made the way the product page makes it. */
+/**
+ * An unpaid order of one specification, made the way the product page makes
+ * it: an ordinary order (type "1"), or a group order (type "2") as the group
+ * sheet makes it.
+ */
 export async function orderOf(
   user: FreshUser,
   goods: GoodsFixture,
   buyNum = 1,
   set = 0,
+  orderType: '1' | '2' = '1',
 ): Promise<number> {
   const { body } = await signedPost(
     ORDER,
-    { order_type: '1', set_id: String(goods.setIds[set]), buy_num: String(buyNum) },
+    { order_type: orderType, set_id: String(goods.setIds[set]), buy_num: String(buyNum) },
     user.token,
   );
-  if (body.code !== 1) throw new Error(`order refused: ${body.msg}`);
+  if (body.code !== 1) {
+    throw new Error(`${orderType === '2' ? 'group order' : 'order'} refused: ${body.msg}`);
+  }
   return Number(body.data);
 }
 
