@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startBackend, openPhone, SMS_CODE } from './lib.mjs';
+import { startBackend, openPhone, top, SMS_CODE } from './lib.mjs';
 
 let backend;
 before(async () => {
@@ -10,9 +10,6 @@ before(async () => {
 after(async () => {
   await backend?.stop();
 });
-
-/** The topmost screen's element with this test id (pages beneath stay in the document). */
-const top = (page, id) => page.getByTestId(id).last();
 
 test('register with an SMS code, log in, rename in the settings, log out', async () => {
   const mobile = `15${String(Date.now()).slice(-9)}`;

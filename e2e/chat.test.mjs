@@ -2,7 +2,6 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import WebSocket from 'ws';
 
@@ -51,7 +50,7 @@ async function passChatThrough(page) {
 }
 
 function stored(sql, ...params) {
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'), { readonly: true });
+  const db = backend.db({ readonly: true });
   try {
     return db.prepare(sql).all(...params);
   } finally {

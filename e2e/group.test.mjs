@@ -3,9 +3,17 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 
-import { startBackend, openPhone, demoToken, freshToken, signedPost, touchDrag } from './lib.mjs';
+import {
+  startBackend,
+  openPhone,
+  top,
+  waitToast,
+  demoToken,
+  readyBuyer,
+  signedPost,
+  touchDrag,
+} from './lib.mjs';
 
 // The road of a group purchase in the browser: joining the timed sale from
 // its page and paying by balance, watching it count down under "拼购中",
@@ -18,11 +26,10 @@ const SECOND_FUND_PASSWORD = '135790';
 
 let backend;
 let token;
-const db = () => new Database(join(backend.dataDir, 'tarvel.sqlite'));
 
 before(async () => {
   backend = await startBackend();
-  const handle = db();
+  const handle = backend.db();
   // The demo user has passed real-name verification in these journeys.
   handle.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
   handle.close();
@@ -33,9 +40,6 @@ after(async () => {
 });
 
 const post = (path, fields, as = token) => signedPost(backend.base, path, fields, as);
-/** The topmost screen's element with this test id (pages beneath stay in the document). */
-const top = (page, id) => page.getByTestId(id).last();
-const toast = (page, text) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 10000 });
 
 /**
  * The class the hall shows first, and a group goods of it that the timed
@@ -64,7 +68,7 @@ async function pickGoods() {
 
 /** Seeded buyers join the demo user's group in the same sale, so it is full when the sale ends. */
 function fillGroup(purchaseId, goods) {
-  const handle = db();
+  const handle = backend.db();
   try {
     const mine = handle.prepare('SELECT * FROM group_purchases WHERE id = ?').get(purchaseId);
     const buyers = handle
@@ -121,30 +125,8 @@ function fillGroup(purchaseId, goods) {
   }
 }
 
-/** A second user who may buy: verified, with an address and a balance. */
-async function secondBuyer() {
-  const second = await freshToken(backend.base);
-  const me = (await post('User.Main/get_user_info', {}, second)).body.data;
-  const handle = db();
-  try {
-    handle
-      .prepare('UPDATE users SET truename_status = 1, money_cents = 100000 WHERE id = ?')
-      .run(me.id);
-    handle
-      .prepare(
-        `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
-           is_default, created_at, updated_at)
-         VALUES (?, '周二', '13700001111', '江苏省', '南京市', '玄武区', '中山路1号', 1, ?, ?)`,
-      )
-      .run(me.id, Date.now(), Date.now());
-  } finally {
-    handle.close();
-  }
-  return { token: second, id: me.id };
-}
-
 const balanceOf = (userId) => {
-  const handle = db();
+  const handle = backend.db();
   try {
     return handle.prepare('SELECT money_cents FROM users WHERE id = ?').get(userId).money_cents;
   } finally {
@@ -178,7 +160,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     await checkout.getByText('立即支付').click();
     await page.getByTestId('pwd-input').fill(DEMO_FUND_PASSWORD);
     await page.getByText('确定', { exact: true }).last().click();
-    await toast(page, '支付成功');
+    await waitToast(page, '支付成功');
     await checkout.waitFor({ state: 'detached', timeout: 10000 });
     await detail.getByTestId('back-arrow').click();
     await sale.getByTestId('back-arrow').first().click();
@@ -221,7 +203,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     await done.getByText('我要寄售').click();
     await page.getByText('确认寄售该商品吗?').waitFor();
     await page.getByText('确定', { exact: true }).last().click();
-    await toast(page, '寄售成功');
+    await waitToast(page, '寄售成功');
     await mine
       .getByTestId('purchase-card')
       .filter({ hasText: goods.name })
@@ -246,8 +228,8 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
     const sellerBefore = balanceOf(2);
 
     // 7. Another user buys it there.
-    second = await secondBuyer();
-    const other = await openPhone(backend.base, { token: second.token });
+    second = await readyBuyer(backend);
+    const other = await openPhone(backend.base, { token: second.token, browser });
     try {
       const p2 = other.page;
       await p2.getByTestId('tabs').waitFor({ timeout: 20000 });
@@ -270,7 +252,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
       await pay.getByText('立即支付').click();
       await p2.getByTestId('pwd-input').fill(SECOND_FUND_PASSWORD);
       await p2.getByText('确定', { exact: true }).last().click();
-      await toast(p2, '支付成功');
+      await waitToast(p2, '支付成功');
       await pay.waitFor({ state: 'detached', timeout: 10000 });
       await product.getByTestId('back-arrow').click();
       // The hall class loads again when the product page closes: the lot is gone.
@@ -278,7 +260,7 @@ test('join a group sale, pay by balance, watch it count down, consign it after t
         await p2.waitForTimeout(100);
       assert.equal(await lots.count(), shown - 1, 'the lot sold is off the hall');
     } finally {
-      await other.browser.close();
+      await other.context.close();
     }
     const price = Math.round(Number(entry.price) * 100);
     assert.equal(balanceOf(2), sellerBefore + price, 'the seller is paid');

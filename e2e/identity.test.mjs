@@ -1,8 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 
-import { startBackend, openPhone, apiPost, demoToken } from './lib.mjs';
+import { startBackend, openPhone, demoToken, signedPost } from './lib.mjs';
 
 let backend;
 before(async () => {
@@ -13,21 +12,11 @@ after(async () => {
 });
 
 function faceCheck(token) {
-  const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', process.env.TARVEL_SIGN_SALT || 'TarvelDv')
-    .update(token + timestamp)
-    .digest('hex');
-  return apiPost(
+  return signedPost(
     backend.base,
     'TrueName.Main/index',
-    {
-      true_name: '张三',
-      id_number: '11010519491231002X',
-      module_name: 'face_check',
-      timestamp,
-      access_token,
-    },
-    { token },
+    { true_name: '张三', id_number: '11010519491231002X', module_name: 'face_check' },
+    token,
   );
 }
 

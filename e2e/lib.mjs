@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 
 import { appSettings, webBuildMismatch } from '../scripts/webBuild.mjs';
@@ -39,6 +40,8 @@ export async function startBackend(extraEnv = {}, { webDir = join(root, 'dist') 
     /** The chat socket's port (a free one; the web build expects its default). */
     chatPort,
     dataDir,
+    /** A connection of the caller's own to the backend's database; the caller closes it. */
+    db: (options) => new Database(join(dataDir, 'tarvel.sqlite'), options),
     async stop() {
       if (child.exitCode !== null) return;
       await new Promise((resolve) => {
@@ -61,9 +64,9 @@ function chromiumPath() {
   throw new Error('no chromium on PATH; set TARVEL_CHROMIUM');
 }
 
-/** Opens a phone-sized page on the app; the web build talks to the origin that serves it. */
-export async function openPhone(base, { token } = {}) {
-  const browser = await chromium.launch({
+/** Launches the machine's Chromium, headless. */
+function launchChromium() {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -76,6 +79,15 @@ export async function openPhone(base, { token } = {}) {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * Opens a phone-sized page on the app; the web build talks to the origin that
+ * serves it. The page opens in a Chromium of its own, or, given a `browser`
+ * already open, in a new context of it, which the caller closes.
+ */
+export async function openPhone(base, { token, browser: shared } = {}) {
+  const browser = shared ?? (await launchChromium());
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
@@ -97,6 +109,13 @@ export async function openPhone(base, { token } = {}) {
   await page.goto(base);
   return { browser, context, page };
 }
+
+/** The topmost screen's element with this test id (pages beneath stay in the document). */
+export const top = (page, id) => page.getByTestId(id).last();
+
+/** Waits for a toast with this text. */
+export const waitToast = (page, text, timeout = 10000) =>
+  page.getByTestId('toast').getByText(text).waitFor({ timeout });
 
 /** Posts a form straight to the backend. */
 export async function apiPost(base, path, fields, headers = {}) {
@@ -161,4 +180,47 @@ export async function freshToken(base) {
   if (signed.body.code !== 1) throw new Error(`register: ${signed.body.msg}`);
   const { body } = await apiPost(base, 'User.Main/login', { mobile, password: form.password });
   return body.data.userinfo.token;
+}
+
+/** Where a buyer made by readyBuyer receives goods, unless told otherwise. */
+const BUYER_ADDRESS = {
+  name: '周二',
+  phone: '13700001111',
+  province: '江苏省',
+  city: '南京市',
+  district: '玄武区',
+  detail: '中山路1号',
+};
+
+/**
+ * A new user of the backend who may buy at once: verified, with a balance of
+ * 1000.00 and `address` as the default address; answers the token and the id.
+ */
+export async function readyBuyer(backend, address = BUYER_ADDRESS) {
+  const token = await freshToken(backend.base);
+  const { body } = await signedPost(backend.base, 'User.Main/get_user_info', {}, token);
+  const id = body.data.id;
+  const db = backend.db();
+  try {
+    db.prepare('UPDATE users SET truename_status = 1, money_cents = 100000 WHERE id = ?').run(id);
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
+         is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    ).run(
+      id,
+      address.name,
+      address.phone,
+      address.province,
+      address.city,
+      address.district,
+      address.detail,
+      now,
+      now,
+    );
+  } finally {
+    db.close();
+  }
+  return { token, id };
 }

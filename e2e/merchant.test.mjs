@@ -2,9 +2,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 
-import { startBackend, openPhone, demoToken, freshToken, signedPost } from './lib.mjs';
+import { startBackend, openPhone, top, waitToast, demoToken, readyBuyer } from './lib.mjs';
 
 // The merchant road in the browser: the demo user opens a shop, publishes a
 // product of two specifications with pictures, finds it in the shop and in
@@ -28,37 +27,21 @@ after(async () => {
   await backend?.stop();
 });
 
-/** The topmost screen's element with this test id (pages beneath stay in the document). */
-const top = (page, id) => page.getByTestId(id).last();
-const toast = (page, text) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 15000 });
-
 /** Picks the journey's picture with the gallery that a tap opens. */
 async function pick(page, target) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
   await chooser.setFiles(picture);
 }
 
-/** A buyer who may order at once: verified, with an address and a balance. */
-async function readyBuyer() {
-  const token = await freshToken(backend.base);
-  const { body } = await signedPost(backend.base, 'User.Main/get_user_info', {}, token);
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare('UPDATE users SET truename_status = 1, money_cents = 100000 WHERE id = ?').run(
-      body.data.id,
-    );
-    const now = Date.now();
-    db.prepare(
-      `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
-         is_default, created_at, updated_at)
-       VALUES (?, '周买家', '13677778888', '浙江省', '杭州市', '余杭区', '文一西路969号', 1, ?, ?)`,
-    ).run(body.data.id, now, now);
-  } finally {
-    db.close();
-  }
-  return token;
-}
+/** The buyer's address: the checkout and the shipping page show it. */
+const BUYER_ADDRESS = {
+  name: '周买家',
+  phone: '13677778888',
+  province: '浙江省',
+  city: '杭州市',
+  district: '余杭区',
+  detail: '文一西路969号',
+};
 
 async function addSpec(page, editor, [name, old, price, stock]) {
   await editor.getByTestId('add-spec').click();
@@ -98,7 +81,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
     await form.getByTestId('extra-images').getByTestId('picture').waitFor();
     await form.getByRole('checkbox', { name: '新鲜水果' }).click();
     await form.getByText('申请', { exact: true }).click();
-    await toast(page, '入驻成功，店铺已开通');
+    await waitToast(page, '入驻成功，店铺已开通', 15000);
     await form.waitFor({ state: 'detached', timeout: 10000 });
 
     // 2. Publish a product of two specifications with pictures.
@@ -126,7 +109,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
     await pick(page, editor.getByTestId('detail-grid').getByTestId('add-picture'));
     await editor.getByTestId('detail-grid').getByTestId('picture').waitFor();
     await editor.getByText('保存并发布').click();
-    await toast(page, '发布成功');
+    await waitToast(page, '发布成功', 15000);
     await editor.waitFor({ state: 'detached', timeout: 15000 });
 
     // 3. See it in the shop (the selected sub-class loads again) and in the search.
@@ -144,8 +127,8 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
     await top(page, 'SearchArticle').waitFor({ state: 'detached' });
 
     // 4. Another user buys it, the larger box, paying by balance.
-    const buyerToken = await readyBuyer();
-    const buyer = await openPhone(backend.base, { token: buyerToken });
+    const { token: buyerToken } = await readyBuyer(backend, BUYER_ADDRESS);
+    const buyer = await openPhone(backend.base, { token: buyerToken, browser: merchant.browser });
     try {
       const b = buyer.page;
       await b.getByTestId('tabs').waitFor({ timeout: 20000 });
@@ -168,7 +151,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
       await checkout.getByText('立即支付').click();
       await b.getByTestId('pwd-input').fill(BUYER_FUND_PASSWORD);
       await b.getByText('确定', { exact: true }).last().click();
-      await toast(b, '支付成功');
+      await waitToast(b, '支付成功', 15000);
       await checkout.waitFor({ state: 'detached', timeout: 10000 });
 
       // 5. The shop ships it from its orders.
@@ -189,7 +172,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
       await dialog.getByPlaceholder('请准确填写', { exact: true }).fill('顺丰速运');
       await dialog.getByPlaceholder('请准确填写单号').fill('SF1402520250520');
       await dialog.getByText('确认', { exact: true }).click();
-      await toast(page, '发货成功');
+      await waitToast(page, '发货成功', 15000);
       await shipping.waitFor({ state: 'detached', timeout: 10000 });
       await card.getByText('待收货').waitFor({ timeout: 15000 });
       assert.equal(await card.getByText('去发货').count(), 0);
@@ -205,7 +188,7 @@ test('open a shop, publish, sell, ship: the buyer sees the order on its way', as
       await bought.getByText(PRODUCT).waitFor({ timeout: 15000 });
       await bought.getByText('待收货').waitFor();
     } finally {
-      await buyer.browser.close();
+      await buyer.context.close();
     }
   } finally {
     await merchant.browser.close();

@@ -4,9 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 
-import { startBackend, openPhone, demoToken, signedPost } from './lib.mjs';
+import { startBackend, openPhone, top, waitToast, demoToken, signedPost } from './lib.mjs';
 
 // The two roads of a purchase in the browser: buying at once and paying by
 // balance up to a review on the product, and ordering from the cart and
@@ -20,7 +19,7 @@ let token;
 before(async () => {
   backend = await startBackend();
   // The demo user has passed real-name verification in these journeys.
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+  const db = backend.db();
   db.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
   db.close();
   token = await demoToken(backend.base);
@@ -30,9 +29,6 @@ after(async () => {
 });
 
 const post = (path, fields) => signedPost(backend.base, path, fields, token);
-/** The topmost screen's element with this test id (pages beneath stay in the document). */
-const top = (page, id) => page.getByTestId(id).last();
-const toast = (page, text) => page.getByTestId('toast').getByText(text).waitFor({ timeout: 10000 });
 
 /** Recommended goods of the home tab that go into the cart, with stock in their first specification. */
 async function cartGoods(count) {
@@ -86,7 +82,7 @@ test('buy now, pay by balance, receive and review: the review shows on the produ
     await editor.getByPlaceholder('请输入详细地址').fill('东直门南大街5号');
     await editor.getByTestId('default-switch').click();
     await editor.getByText('保存收货地址').click();
-    await toast(page, '保存成功');
+    await waitToast(page, '保存成功');
     const list = top(page, 'AddressPage');
     await list.getByText('林一路').waitFor();
     await list.getByTestId('back-arrow').click();
@@ -103,7 +99,7 @@ test('buy now, pay by balance, receive and review: the review shows on the produ
     await checkout.getByText('立即支付').click();
     await page.getByTestId('pwd-input').fill(FUND_PASSWORD);
     await page.getByText('确定', { exact: true }).last().click();
-    await toast(page, '支付成功');
+    await waitToast(page, '支付成功');
     await checkout.waitFor({ state: 'detached', timeout: 10000 });
     const order = await newestOrder('2');
     assert.equal(order.order_list[0].name, goods.name);
@@ -132,7 +128,7 @@ test('buy now, pay by balance, receive and review: the review shows on the produ
     await card.getByText('确认收货').click();
     await page.getByText('确认收货了吗?').waitFor();
     await page.getByText('确定', { exact: true }).last().click();
-    await toast(page, '确认收货成功');
+    await waitToast(page, '确认收货成功');
 
     // 7. Write a review with a picture.
     await orders.getByRole('tab', { name: '已完成' }).click();
@@ -155,7 +151,7 @@ test('buy now, pay by balance, receive and review: the review shows on the produ
     await chooser.setFiles(picture);
     await review.getByTestId('picture-tile').waitFor();
     await review.getByText('发布').click();
-    await toast(page, '评价成功');
+    await waitToast(page, '评价成功');
     await review.waitFor({ state: 'detached' });
     await orderDetail.getByText('已评价').waitFor();
 
@@ -181,7 +177,7 @@ test('through the cart: two goods, a quantity changed, the selection ordered and
       const detail = await openGoods(page, g.name);
       await detail.getByTestId('bar-ordinary').getByText('加入购物车').click();
       await top(page, 'spec-sheet').getByTestId('spec-confirm').click();
-      await toast(page, '加入购物车成功');
+      await waitToast(page, '加入购物车成功');
       await detail.getByTestId('back-arrow').click();
     }
 
@@ -214,7 +210,7 @@ test('through the cart: two goods, a quantity changed, the selection ordered and
     const frame = page.frameLocator('iframe').last();
     await frame.getByText(`￥${withFee}`).waitFor({ timeout: 10000 });
     await frame.getByText('确认付款').click();
-    await toast(page, '支付成功');
+    await waitToast(page, '支付成功');
     await checkout.waitFor({ state: 'detached', timeout: 10000 });
     await row(first).waitFor({ state: 'detached' });
     await row(second).waitFor({ state: 'detached' });

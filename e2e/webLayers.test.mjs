@@ -1,11 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
 
 import { startBackend, openPhone, demoToken, touchDrag } from './lib.mjs';
-
-const Database = createRequire(import.meta.url)('better-sqlite3');
 
 // The web build's own layers: the pull-down of a list, and the in-app web page
 // frame with its history and its channel.
@@ -111,9 +107,8 @@ test('a list pulled down from its top loads its first page again, by finger and 
 
 /** Points the newest announcement at a page of the backend. */
 function announcementTo(path) {
-  const db = new Database(join(backend.dataDir, 'tarvel.sqlite'));
+  const db = backend.db();
   try {
-    db.pragma('busy_timeout = 5000');
     db.prepare(
       `UPDATE contents SET url = ? WHERE id = (
          SELECT id FROM contents WHERE content_type = 2 ORDER BY created_at DESC, id DESC LIMIT 1)`,

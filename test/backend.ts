@@ -63,3 +63,10 @@ export function backendDb(): Database.Database {
   db.pragma('busy_timeout = 5000');
   return immediateTransactions(db);
 }
+
+/** backendDb() with foreign keys enforced, as on the backend's own connection: for fixtures. */
+export function fixtureDb(): Database.Database {
+  const db = backendDb();
+  db.pragma('foreign_keys = ON');
+  return db;
+}

@@ -1,6 +1,6 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 
+import { createSession, sign } from '../server/src/auth';
 import { SERVICE_UID } from '../server/src/users';
 import { backendDb } from './backend';
 
@@ -14,13 +14,7 @@ export { SERVICE_UID };
 export function sessionOf(userId: number): string {
   const db = backendDb();
   try {
-    const token = randomBytes(32).toString('hex');
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-      createHash('sha256').update(token, 'utf8').digest('hex'),
-      userId,
-      Date.now(),
-    );
-    return token;
+    return createSession(db, userId);
   } finally {
     db.close();
   }
@@ -63,9 +57,7 @@ export function chatAddress(token?: string, salt = process.env.TARVEL_SIGN_SALT 
   const root = `ws://127.0.0.1:${process.env.TARVEL_CHAT_PORT}`;
   if (token === undefined) return root;
   const timestamp = String(Date.now());
-  const access_token = createHmac('sha256', salt)
-    .update(token + timestamp)
-    .digest('hex');
+  const access_token = sign(salt, token, timestamp);
   return `${root}/?${new URLSearchParams({ token, timestamp, access_token })}`;
 }
 

@@ -2,17 +2,10 @@ import { randomInt } from 'node:crypto';
 
 import { createSession, sign } from '../server/src/auth';
 import { saveToken } from '../src/models/token';
-import { backendBase, backendDb } from './backend';
+import { backendBase, fixtureDb } from './backend';
 
 // Users and goods made for one test, so parallel suites never share the state
 // a purchase depends on (addresses, verification, stock).
-
-function db() {
-  const handle = backendDb();
-  handle.pragma('busy_timeout = 5000');
-  handle.pragma('foreign_keys = ON');
-  return handle;
-}
 
 export interface FreshUser {
   id: number;
@@ -23,7 +16,7 @@ export interface FreshUser {
 export function freshUser(
   opts: { address?: boolean; verified?: boolean; serviceStatus?: number; serviceUrl?: string } = {},
 ): FreshUser {
-  const handle = db();
+  const handle = fixtureDb();
   try {
     const mobile = `17${String(randomInt(1e9)).padStart(9, '0')}`;
     const invitation = `T${String(randomInt(1e9)).padStart(9, '0')}`;
@@ -52,7 +45,7 @@ export function freshUser(
 }
 
 export function addAddress(userId: number): void {
-  const handle = db();
+  const handle = fixtureDb();
   try {
     const now = Date.now();
     handle
@@ -89,7 +82,7 @@ export function fixtureGoods(
     groupWindow?: [number | null, number | null];
   } = {},
 ): GoodsFixture {
-  const handle = db();
+  const handle = fixtureDb();
   try {
     const sub = handle
       .prepare('SELECT id, parent_id FROM goods_classes WHERE parent_id IS NOT NULL LIMIT 1')
@@ -160,7 +153,7 @@ export function fixtureGoods(
 
 /** A group-sale entry of the goods, put up by the service account; answers its id. */
 export function fixtureGroupList(goods: GoodsFixture): number {
-  const handle = db();
+  const handle = fixtureDb();
   try {
     return Number(
       handle
@@ -177,7 +170,7 @@ export function fixtureGroupList(goods: GoodsFixture): number {
 
 /** Runs a read against the backend's database. */
 export function query<T>(sql: string, ...params: unknown[]): T[] {
-  const handle = db();
+  const handle = fixtureDb();
   try {
     return handle.prepare(sql).all(...params) as T[];
   } finally {

@@ -1,6 +1,6 @@
 import { endCurrentWindow } from '../server/src/group';
 import { fixtureGoods, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
-import { ORDER, PAY_PASSWORD, withDb } from './orderFixtures';
+import { orderOf, PAY_PASSWORD, withDb } from './orderFixtures';
 
 // Group goods, group purchases joined the way the app joins them, purchases
 // written straight into a given status, and the end of the open sale, for
@@ -25,14 +25,8 @@ export function groupGoods(
 }
 
 /** An unpaid group order, made the way the group sheet makes it. */
-export async function groupOrderOf(user: FreshUser, goods: GoodsFixture, buyNum = 1, set = 0) {
-  const { body } = await signedPost(
-    ORDER,
-    { order_type: '2', set_id: String(goods.setIds[set]), buy_num: String(buyNum) },
-    user.token,
-  );
-  if (body.code !== 1) throw new Error(`group order refused: ${body.msg}`);
-  return Number(body.data);
+export function groupOrderOf(user: FreshUser, goods: GoodsFixture, buyNum = 1, set = 0) {
+  return orderOf(user, goods, buyNum, set, '2');
 }
 
 /** The balance payment the group checkout sends. */

@@ -70,6 +70,16 @@ export async function rawUpload(
   return { status: res.status, body: await res.json() };
 }
 
+/** Uploads `n` small pictures as the holder of `token`; their addresses. */
+export async function uploadPictures(token: string, n = 1): Promise<string[]> {
+  const parts: [string, string | { bytes: Uint8Array; name: string }][] = [['token', token]];
+  for (let i = 0; i < n; i++)
+    parts.push([`file${i}`, { bytes: tinyJpeg(8, 6, [i * 40, 90, 200]), name: `p${i}.jpg` }]);
+  const { body } = await rawUpload(parts);
+  if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
+  return String(body.data).split(',');
+}
+
 /** Posts a form signed the way the app signs it, as the holder of `token`. */
 export async function signedPost(token: string, path: string, fields: Record<string, string>) {
   const timestamp = String(Date.now());

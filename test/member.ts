@@ -1,6 +1,7 @@
 import { get } from 'node:http';
 
 import { hashPassword } from '../server/src/auth';
+import { grantRedPacket } from '../server/src/redPackets';
 import { backendDb } from './backend';
 import { freshUser, signedPost } from './identity';
 
@@ -51,6 +52,15 @@ export function memberUser(setup: MemberSetup = {}): { id: number; token: string
     db.close();
   }
   return user;
+}
+
+/** A fresh member holding unclaimed red packets of these amounts (in cents), granted in order. */
+export function withPackets(...cents: number[]) {
+  const user = memberUser();
+  const db = backendDb();
+  const ids = cents.map((c, i) => grantRedPacket(db, user.id, c, `test-${i}`));
+  db.close();
+  return { user, ids };
 }
 
 /** A signed post to an endpoint path ("User.Main/buy_vip") as the holder of `token`. */

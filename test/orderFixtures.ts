@@ -1,7 +1,7 @@
 import { hashPassword } from '../server/src/auth';
 import { shipOrder, shopsToShip } from '../server/src/orders';
-import { backendDb } from './backend';
-import { freshUser, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
+import { fixtureDb } from './backend';
+import { freshUser, query, signedPost, type FreshUser, type GoodsFixture } from './goodsFixtures';
 
 // Buyers who can pay, orders in a given status, and the seller's shipping,
 // written for one test at a time against the test backend.
@@ -13,10 +13,8 @@ export const PREVIEW = 'Goods.Order/set_goods_pay_order';
 export const PAY = 'Goods.Order/goods_pay_order';
 
 /** Runs `run` on a connection of its own to the backend's database. */
-export function withDb<T>(run: (db: ReturnType<typeof backendDb>) => T): T {
-  const db = backendDb();
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+export function withDb<T>(run: (db: ReturnType<typeof fixtureDb>) => T): T {
+  const db = fixtureDb();
   try {
     return run(db);
   } finally {
@@ -35,19 +33,35 @@ export function buyer(balanceCents = 100_000): FreshUser {
   return user;
 }
 
-/** An unpaid order of one specification, made the way the product page makes it. */
+/** The user's balance, in cents. */
+export const balanceOf = (user: FreshUser) =>
+  query<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', user.id)[0]
+    .money_cents;
+
+/** The stock left of a specification. */
+export const stockOf = (setId: number) =>
+  query<{ stock: number }>('SELECT stock FROM goods_sets WHERE id = ?', setId)[0].stock;
+
+/**
+ * An unpaid order of one specification, made the way the product page makes
+ * it: an ordinary order (type "1"), or a group order (type "2") as the group
+ * sheet makes it.
+ */
 export async function orderOf(
   user: FreshUser,
   goods: GoodsFixture,
   buyNum = 1,
   set = 0,
+  orderType: '1' | '2' = '1',
 ): Promise<number> {
   const { body } = await signedPost(
     ORDER,
-    { order_type: '1', set_id: String(goods.setIds[set]), buy_num: String(buyNum) },
+    { order_type: orderType, set_id: String(goods.setIds[set]), buy_num: String(buyNum) },
     user.token,
   );
-  if (body.code !== 1) throw new Error(`order refused: ${body.msg}`);
+  if (body.code !== 1) {
+    throw new Error(`${orderType === '2' ? 'group order' : 'order'} refused: ${body.msg}`);
+  }
   return Number(body.data);
 }
 

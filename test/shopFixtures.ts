@@ -1,27 +1,10 @@
 import { randomInt } from 'node:crypto';
 
 import { freshUser, query, signedPost, type FreshUser } from './goodsFixtures';
-import { backendDb } from './backend';
-import { rawUpload, tinyJpeg } from './identity';
+import { fixtureDb } from './backend';
+import { uploadPictures } from './identity';
 
 // Shops, their uploads and their orders, made for one test.
-
-function db() {
-  const handle = backendDb();
-  handle.pragma('busy_timeout = 5000');
-  handle.pragma('foreign_keys = ON');
-  return handle;
-}
-
-/** Uploads `n` small pictures as the holder of `token`; their addresses. */
-export async function uploadPictures(token: string, n = 1): Promise<string[]> {
-  const parts: [string, string | { bytes: Uint8Array; name: string }][] = [['token', token]];
-  for (let i = 0; i < n; i++)
-    parts.push([`file${i}`, { bytes: tinyJpeg(8, 6, [i * 40, 90, 200]), name: `p${i}.jpg` }]);
-  const { body } = await rawUpload(parts);
-  if (body.code !== 1) throw new Error(`upload refused: ${body.msg}`);
-  return String(body.data).split(',');
-}
 
 /**
  * The ids of two top classes of the catalogue and the first sub-class of
@@ -50,7 +33,7 @@ export interface FreshShop extends FreshUser {
 export function freshShop(classIds = catalogueClasses().tops): FreshShop {
   const user = freshUser({ address: true, verified: true });
   const storeName = `测试小店${randomInt(1e9)}`;
-  const handle = db();
+  const handle = fixtureDb();
   try {
     handle
       .prepare(
@@ -132,7 +115,7 @@ export async function publishGoods(shop: FreshShop, name = `测试果${randomInt
 /** An order of the shop's goods in the given status, from a fresh buyer. */
 export function shopOrder(shopId: number, goodsId: number, status: number): number {
   const buyer = freshUser({ address: true, verified: true });
-  const handle = db();
+  const handle = fixtureDb();
   try {
     const set = handle
       .prepare(
@@ -182,7 +165,7 @@ export function stockGoods(
   n: number,
   name = '库存果',
 ): number[] {
-  const handle = db();
+  const handle = fixtureDb();
   try {
     const sub = handle
       .prepare('SELECT parent_id FROM goods_classes WHERE id = ?')

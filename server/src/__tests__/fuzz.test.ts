@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import type Database from 'better-sqlite3';
 
 import { ENDPOINT_PATHS, type EndpointName } from '../../../src/net/endpoints';
+import { DEMO } from '../../../test/backend';
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
 
 // Generated bad input against every endpoint of the app's table: whatever
@@ -10,7 +11,6 @@ import { privateBackend, type PrivateBackend } from '../../../test/privateBacken
 // request it refuses changes no row.
 
 const SALT = 'TarvelDv';
-const DEMO = { mobile: '13800138000', password: 'demo1234' };
 
 let backend: PrivateBackend;
 let db: Database.Database;

@@ -1,9 +1,9 @@
+import { DEMO } from '../../../test/backend';
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
 import { hashPassword } from '../auth';
 
 const LOGIN = 'User.Main/login';
 const VERSION = 'Version.Main/get_version';
-const DEMO = { mobile: '13800138000', password: 'demo1234' };
 const LOCKED = /^登录失败次数过多，请\d+分钟后再试$/;
 
 let seq = 0;

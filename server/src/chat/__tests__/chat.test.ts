@@ -12,7 +12,7 @@ import {
 } from '../../../../test/chatFixtures';
 import { backendBase, rawPost } from '../../../../test/backend';
 import { signedPost } from '../../../../test/goodsFixtures';
-import { freshUser, rawUpload, tinyJpeg } from '../../../../test/identity';
+import { freshUser, uploadPictures } from '../../../../test/identity';
 import { parseFrame } from '../hub';
 import { HISTORY_PAGE, TIME_GAP_MS, timeLine } from '../store';
 
@@ -22,14 +22,6 @@ const SEND = 'Chat.Main/send_msg';
 const MINUTE = 60 * 1000;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function upload(token: string): Promise<string> {
-  const { body } = await rawUpload([
-    ['token', token],
-    ['file0', { bytes: tinyJpeg(), name: 'chat.jpg' }],
-  ]);
-  return body.data as string;
-}
 
 describe('chat_list', () => {
   test('pages backwards from the records on screen, each page oldest first', async () => {
@@ -135,8 +127,8 @@ describe('send_chat_msg and set_is_read', () => {
   test('a picture must be an upload of the sender on this backend', async () => {
     const user = freshUser();
     const other = freshUser();
-    const mine = await upload(user.token);
-    const theirs = await upload(other.token);
+    const [mine] = await uploadPictures(user.token);
+    const [theirs] = await uploadPictures(other.token);
     const sent = await signedPost(SEND, { uid: '1', type: '1', content: mine }, user.token);
     expect(sent.body).toMatchObject({ code: 1, data: { type: 1, content: mine } });
     expect(mine.startsWith(`${backendBase()}/uploads/`)).toBe(true);
@@ -219,9 +211,7 @@ describe('the chat socket', () => {
     const intruder = freshUser();
     const own = await registeredChat(user.token, user.id);
     // A valid login of someone else, registering as the user.
-    const other = await openChat(chatAddress(intruder.token));
-    other.send(`connect-${user.id}`);
-    await pause(100);
+    const other = await registeredChat(intruder.token, user.id);
 
     const cookie = `tarvel_service=${sessionOf(SERVICE_UID)}`;
     const reply = await fetch(`${backendBase()}/service/api/send`, {
@@ -270,7 +260,7 @@ describe('the chat socket', () => {
     expect(storedMessage(mine.id)).toMatchObject({ delivered_at: expect.any(Number) });
 
     // A picture's relay ends with one more separator.
-    const address = await upload(user.token);
+    const [address] = await uploadPictures(user.token);
     const picture = (await signedPost(SEND, { uid: '1', content: address, type: '1' }, user.token))
       .body.data;
     me.send(`send---1---${JSON.stringify(picture)}---`);

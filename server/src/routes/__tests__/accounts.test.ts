@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { backendBase, backendDb, rawPost } from '../../../../test/backend';
-import { freshUser, rawUpload, tinyJpeg } from '../../../../test/identity';
+import { freshUser, tinyJpeg, uploadPictures } from '../../../../test/identity';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 
@@ -229,15 +229,7 @@ describe('profile edits', () => {
   });
 
   test('only a picture this user uploaded becomes the avatar', async () => {
-    const upload = async (t: string) =>
-      String(
-        (
-          await rawUpload([
-            ['token', t],
-            ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
-          ])
-        ).body.data,
-      );
+    const upload = async (t: string) => (await uploadPictures(t))[0];
     const own = await upload(token);
     const name = own.split('/').pop() as string;
     // Another user's fresh upload, and a picture on disk that nobody uploaded.

@@ -21,13 +21,17 @@ import {
 } from '../../../../test/groupFixtures';
 import { atOnce } from '../../../../test/member';
 import { submitPage } from '../../../../test/identity';
-import { buyer, exec, ORDER, PAY, payByBalance, PREVIEW } from '../../../../test/orderFixtures';
+import {
+  balanceOf,
+  buyer,
+  exec,
+  ORDER,
+  PAY,
+  payByBalance,
+  PREVIEW,
+  stockOf,
+} from '../../../../test/orderFixtures';
 
-const balanceOf = (user: FreshUser) =>
-  query<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', user.id)[0]
-    .money_cents;
-const stockOf = (setId: number) =>
-  query<{ stock: number }>('SELECT stock FROM goods_sets WHERE id = ?', setId)[0].stock;
 const purchaseOf = (id: number) =>
   query<{
     status: number;

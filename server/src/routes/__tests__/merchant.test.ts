@@ -6,8 +6,8 @@ import {
   goodsForm,
   publishGoods,
   shopOrder,
-  uploadPictures,
 } from '../../../../test/shopFixtures';
+import { uploadPictures } from '../../../../test/identity';
 
 const JOIN = 'Goods.Goods/join_store';
 const CLASSES = 'Goods.Goods/goods_class';

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { backendDb, demoToken } from '../../../../test/backend';
 import { rawUpload, submitPage, tinyJpeg } from '../../../../test/identity';
 import {
+  balanceOf,
   buyer,
   exec,
   orderIn,
@@ -19,6 +20,7 @@ import {
   payByBalance,
   PREVIEW,
   shipAll,
+  stockOf,
 } from '../../../../test/orderFixtures';
 import { shipOrder } from '../../orders';
 
@@ -37,13 +39,8 @@ const checkout = (orderId: number, fields: Record<string, string> = {}) => ({
   ...fields,
 });
 
-const balanceOf = (user: FreshUser) =>
-  query<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', user.id)[0]
-    .money_cents;
 const statusOf = (orderId: number) =>
   query<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId)[0].status;
-const stockOf = (setId: number) =>
-  query<{ stock: number }>('SELECT stock FROM goods_sets WHERE id = ?', setId)[0].stock;
 const logsOf = (user: FreshUser) =>
   query<{ delta_cents: number; kind: string }>(
     'SELECT delta_cents, kind FROM asset_logs WHERE user_id = ? ORDER BY id',

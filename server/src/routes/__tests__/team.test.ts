@@ -2,8 +2,15 @@ import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
 
 import { backendBase, backendDb } from '../../../../test/backend';
-import { assetCents, atOnce, call, dbValue, getBytes, memberUser } from '../../../../test/member';
-import { grantRedPacket } from '../../redPackets';
+import {
+  assetCents,
+  atOnce,
+  call,
+  dbValue,
+  getBytes,
+  memberUser,
+  withPackets,
+} from '../../../../test/member';
 
 const team = (token: string, userId: number, page = 1, keywords = '') =>
   call(token, 'User.Main/my_team', {
@@ -118,14 +125,6 @@ describe('the invitation', () => {
 });
 
 describe('red packets', () => {
-  function withPackets(...cents: number[]) {
-    const user = memberUser();
-    const db = backendDb();
-    const ids = cents.map((c, i) => grantRedPacket(db, user.id, c, `test-${i}`));
-    db.close();
-    return { user, ids };
-  }
-
   test('the owner sees unclaimed packets first, claims one once, and its amount is credited', async () => {
     const { user, ids } = withPackets(150, 288);
     const list = await call(user.token, 'Goods.Order/get_my_goods_redbag');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { backendDb } from '../../../../test/backend';
-import { freshUser, rawUpload, signedPost, submitPage, tinyJpeg } from '../../../../test/identity';
+import { freshUser, signedPost, submitPage, uploadPictures } from '../../../../test/identity';
 
 const FACE = { true_name: '张三', id_number: '11010519491231002X', module_name: 'face_check' };
 
@@ -77,11 +77,8 @@ test.each([
 
 describe('four_condition and the summary', () => {
   async function upload(token: string) {
-    const { body } = await rawUpload([
-      ['token', token],
-      ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
-    ]);
-    return body.data as string;
+    const [address] = await uploadPictures(token);
+    return address;
   }
 
   test('registers the payee accounts once, with the user own uploads', async () => {

@@ -2,12 +2,11 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
-import { assetCents, memberUser } from '../../../../test/member';
+import { assetCents, memberUser, withPackets } from '../../../../test/member';
 import { formsOf, openPage, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { navigatorKey } from '../../../net/global';
-import { grantRedPacket } from '../../../../server/src/redPackets';
 import { ActivityPage } from '../activityPage';
 
 const LIST = 'get_my_goods_redbag';
@@ -18,14 +17,6 @@ beforeEach(() => {
   watch = watchRequests();
 });
 afterEach(() => watch.restore());
-
-function withPackets(...cents: number[]) {
-  const user = memberUser();
-  const db = backendDb();
-  const ids = cents.map((c, i) => grantRedPacket(db, user.id, c, `page-${i}`));
-  db.close();
-  return { user, ids };
-}
 
 const buttons = () => screen.getAllByRole('button', { name: '领取' });
 const claims = () => formsOf(watch, CLAIM).map((f) => f.id);

@@ -1,13 +1,12 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { freshUser, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
+import { freshUser, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { exec } from '../../../../test/orderFixtures';
-import { renderApp, routes } from '../../../../test/render';
+import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPosts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { provinces } from '../../../widgets/regionPicker';
-import { Text } from '../../../widgets/text';
 import { addressForm, Add_Address, filterMobile, toggleDefault } from '../addAddress';
 import { AddressPage } from '../addressPage';
 
@@ -18,12 +17,7 @@ const turn = (testID: string, index: number) =>
   fireEvent(screen.getByTestId(testID), 'valueChanged', { item: { value: index }, index });
 
 async function open(page: React.ReactElement, user: FreshUser = freshUser()) {
-  await signIn(user);
-  await renderApp(<Text>opener</Text>);
-  let done!: Promise<unknown>;
-  act(() => {
-    done = navigatorKey.push(page).done;
-  });
+  const { done } = await pushSignedIn(user.token, page);
   return { user, done };
 }
 

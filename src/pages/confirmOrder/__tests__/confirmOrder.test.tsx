@@ -1,13 +1,12 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fixtureGoods, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
+import { fixtureGoods, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { buyer, exec, orderOf, PAY_PASSWORD } from '../../../../test/orderFixtures';
 import { payWithPassword } from '../../../../test/pages';
-import { renderApp, routes } from '../../../../test/render';
+import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
-import { Text } from '../../../widgets/text';
 import { CheckoutState, payMethods } from '../checkout';
 import { ConfirmOrder } from '../confirmOrder';
 
@@ -35,13 +34,8 @@ afterEach(() => {
 async function openCheckout(user: FreshUser = buyer()) {
   const goods = fixtureGoods();
   const orderId = await orderOf(user, goods, 3);
-  await signIn(user);
-  const app = await renderApp(<Text>opener</Text>);
-  let done!: Promise<unknown>;
-  act(() => {
-    done = navigatorKey.push(<ConfirmOrder orderId={String(orderId)} />).done;
-  });
-  return { ...app, user, goods, orderId, done };
+  const app = await pushSignedIn(user.token, <ConfirmOrder orderId={String(orderId)} />);
+  return { ...app, user, goods, orderId };
 }
 
 const total = () => screen.getByTestId('checkout-total').props.children as string;

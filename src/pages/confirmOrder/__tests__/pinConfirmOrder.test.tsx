@@ -1,27 +1,17 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
+import { query, type FreshUser } from '../../../../test/goodsFixtures';
 import { groupGoods, groupOrderOf } from '../../../../test/groupFixtures';
+import { mockAlipay } from '../../../../test/mocks/alipay';
 import { buyer, PAY_PASSWORD } from '../../../../test/orderFixtures';
 import { payWithPassword } from '../../../../test/pages';
-import { renderApp, routes } from '../../../../test/render';
+import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
-import { navigatorKey } from '../../../net/global';
-import { Text } from '../../../widgets/text';
 import { GroupCheckoutState, PinConfirmOrder } from '../pinConfirmOrder';
 
-const mockAlipay = { status: '9000', orders: [] as string[] };
-jest.mock('../../../platform/alipay', () => ({
-  pay: async (order: string) => {
-    mockAlipay.orders.push(order);
-    if (mockAlipay.status === '9000') {
-      const { submitPage } = jest.requireActual('../../../../test/identity');
-      await submitPage('/cashier/pay', { order });
-    }
-    return { resultStatus: mockAlipay.status };
-  },
-}));
+// The Alipay layer pays at the backend's cashier when the test says so.
+jest.mock('../../../platform/alipay', () => jest.requireActual('../../../../test/mocks/alipay'));
 
 const PREVIEW = '/Goods.Group/set_goods_group_pay_order';
 const GROUP_PAY = '/Goods.Group/goods_group_pay_order';
@@ -37,14 +27,9 @@ afterEach(() => {
 /** Opens the group checkout of a fresh group order of two at 19.90 over a blank page. */
 async function openCheckout(user: FreshUser = buyer()) {
   const orderId = await groupOrderOf(user, groupGoods(), 2);
-  await signIn(user);
-  const app = await renderApp(<Text>opener</Text>);
-  let done!: Promise<unknown>;
-  act(() => {
-    done = navigatorKey.push(<PinConfirmOrder orderId={String(orderId)} />).done;
-  });
+  const app = await pushSignedIn(user.token, <PinConfirmOrder orderId={String(orderId)} />);
   await screen.findByText('确认订单');
-  return { ...app, user, orderId, done };
+  return { ...app, user, orderId };
 }
 
 const purchaseOf = (id: number) =>
@@ -72,9 +57,7 @@ test('blank until the preview comes, then the one goods line, its fee and its to
   previews.hold();
   const user = buyer();
   const orderId = await groupOrderOf(user, groupGoods(), 2);
-  await signIn(user);
-  await renderApp(<Text>opener</Text>);
-  act(() => void navigatorKey.push(<PinConfirmOrder orderId={String(orderId)} />));
+  await pushSignedIn(user.token, <PinConfirmOrder orderId={String(orderId)} />);
   await waitFor(() => expect(previews.sent).toHaveLength(1));
   expect(screen.queryByText('确认订单')).toBeNull();
   expect(screen.queryByTestId('back-arrow')).toBeNull();

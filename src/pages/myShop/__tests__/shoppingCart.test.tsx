@@ -10,7 +10,7 @@ import {
   type FreshUser,
 } from '../../../../test/goodsFixtures';
 import { exec } from '../../../../test/orderFixtures';
-import { renderApp, routes } from '../../../../test/render';
+import { pushSignedIn, renderApp, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
@@ -98,11 +98,7 @@ const checked = (row: ReturnType<typeof rows>[number]) =>
 const total = () => screen.getByTestId('cart-total');
 
 test('an empty cart shows its picture and no bar', async () => {
-  await signIn(freshUser());
-  await renderApp(<Text>分类</Text>);
-  act(() => {
-    navigatorKey.push(<ShoppingCart />);
-  });
+  await pushSignedIn(freshUser().token, <ShoppingCart />, '分类');
   expect(await screen.findByTestId('empty-cart')).toBeTruthy();
   expect(screen.queryByText('立即下单')).toBeNull();
 });

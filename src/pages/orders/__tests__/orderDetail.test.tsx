@@ -1,20 +1,13 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import {
-  fixtureGoods,
-  query,
-  signedPost,
-  signIn,
-  type FreshUser,
-} from '../../../../test/goodsFixtures';
+import { fixtureGoods, query, signedPost, type FreshUser } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { buyer, orderIn } from '../../../../test/orderFixtures';
-import { renderApp, routes } from '../../../../test/render';
+import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import type { JsonMap } from '../../../models/json';
 import { navigatorKey } from '../../../net/global';
-import { Text } from '../../../widgets/text';
 import { OrderDetail } from '../orderDetail';
 import { ReleaseComment, tileCount } from '../releaseComment';
 
@@ -46,12 +39,7 @@ async function listed(user: FreshUser, type: string): Promise<JsonMap> {
 }
 
 async function openDetail(user: FreshUser, data: JsonMap, type = '0') {
-  await signIn(user);
-  const app = await renderApp(<Text>orders</Text>);
-  act(() => {
-    navigatorKey.push(<OrderDetail data={data} type={type} />);
-  });
-  return app;
+  return pushSignedIn(user.token, <OrderDetail data={data} type={type} />, 'orders');
 }
 
 describe('the order detail', () => {
@@ -132,14 +120,11 @@ describe('writing a review', () => {
     const user = buyer();
     const goods = fixtureGoods();
     const orderId = await orderIn(status, user, goods);
-    await signIn(user);
-    await renderApp(<Text>detail</Text>);
-    let done!: Promise<unknown>;
-    act(() => {
-      done = navigatorKey.push(
-        <ReleaseComment orderId={String(orderId)} setId={String(goods.setIds[0])} />,
-      ).done;
-    });
+    const { done } = await pushSignedIn(
+      user.token,
+      <ReleaseComment orderId={String(orderId)} setId={String(goods.setIds[0])} />,
+      'detail',
+    );
     await screen.findByTestId('ReleaseComment');
     return { user, goods, orderId, done };
   }

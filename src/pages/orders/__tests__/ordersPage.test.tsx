@@ -1,12 +1,11 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { fixtureGoods, query, signIn, type FreshUser } from '../../../../test/goodsFixtures';
+import { fixtureGoods, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { buyer, orderIn, orderOf } from '../../../../test/orderFixtures';
-import { renderApp, routes } from '../../../../test/render';
+import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
-import { Text } from '../../../widgets/text';
 import { orderButtons, OrdersPage, totalLine } from '../ordersPage';
 
 const mockClipboard = { texts: [] as string[], refuse: false };
@@ -27,11 +26,7 @@ beforeEach(() => {
 });
 
 async function openOrders(user: FreshUser, initialTab: number) {
-  await signIn(user);
-  await renderApp(<Text>我的</Text>);
-  act(() => {
-    navigatorKey.push(<OrdersPage initialTab={initialTab} />);
-  });
+  await pushSignedIn(user.token, <OrdersPage initialTab={initialTab} />, '我的');
   await screen.findByTestId('OrdersPage');
 }
 

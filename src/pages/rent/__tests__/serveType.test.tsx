@@ -2,23 +2,15 @@ import React from 'react';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { dbValue, memberUser } from '../../../../test/member';
+import { mockAlipay } from '../../../../test/mocks/alipay';
 import { formsOf, openPage, shown, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import type { WechatPayRequest } from '../../../platform/wechat';
 import { ServeType } from '../serveType';
 
-const mockAlipay = { status: '9000', orders: [] as string[] };
-jest.mock('../../../platform/alipay', () => ({
-  pay: async (order: string) => {
-    mockAlipay.orders.push(order);
-    if (mockAlipay.status === '9000') {
-      const { submitPage } = jest.requireActual('../../../../test/identity');
-      await submitPage('/cashier/pay', { order });
-    }
-    return { resultStatus: mockAlipay.status };
-  },
-}));
+// The Alipay layer pays at the backend's cashier when the test says so.
+jest.mock('../../../platform/alipay', () => jest.requireActual('../../../../test/mocks/alipay'));
 const mockWechat = { requests: [] as WechatPayRequest[] };
 jest.mock('../../../platform/wechat', () => ({
   // WeChat never answers the page; the hand-off itself stays pending.

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backendBase, rawPost } from '../../../../test/backend';
-import { rawUpload, tinyJpeg } from '../../../../test/identity';
+import { uploadPictures } from '../../../../test/identity';
 import { routes } from '../../../../test/render';
 import { MyApp } from '../../../main';
 import { AppModel } from '../../../models/app';
@@ -115,11 +115,7 @@ describe('avatar', () => {
   test('an uploaded picture becomes the avatar and the profile is reloaded', async () => {
     const { token, models } = await openSettings();
     // A picture this user stored: only such a picture becomes an avatar.
-    const stored = await rawUpload([
-      ['token', token],
-      ['file0', { bytes: tinyJpeg(), name: 'a.jpg' }],
-    ]);
-    const address = String(stored.body.data);
+    const [address] = await uploadPictures(token);
     expect(address.startsWith(`${backendBase()}/uploads/`)).toBe(true);
     picked.mockResolvedValue({ uri: 'file:///picked.jpg' });
     uploaded.mockResolvedValue(address);

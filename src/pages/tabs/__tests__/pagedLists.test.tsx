@@ -3,30 +3,11 @@ import { FlatList } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '../../../../test/render';
+import { watchPosts } from '../../../../test/watchPosts';
 import { GoogGaoPage } from '../googGaoPage';
 import { SearchList } from '../searchList';
 import { ShoppingPage } from '../shoppingPage';
 import { XinShouZhiNan } from '../xinShouZhiNan';
-
-// Holds the answers of one endpoint until the test lets them go.
-function holdAnswers(endpoint: string) {
-  const realFetch = globalThis.fetch;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((r) => {
-    release = r;
-  });
-  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const answer = realFetch(input, init);
-    if (String(input).endsWith(endpoint)) await gate;
-    return answer;
-  });
-  return {
-    release: () => {
-      release();
-      spy.mockRestore();
-    },
-  };
-}
 
 /** The first list of that test id (the mall keeps its neighbouring class pages mounted). */
 const listOf = (testID: string) => {
@@ -64,11 +45,13 @@ describe('a pull-up page on the way ends its list in a loading footer', () => {
     // The first page came without a footer.
     expect(screen.queryByTestId('list-loading')).toBeNull();
 
-    const held = holdAnswers(endpoint);
+    // Every answer of the endpoint waits until the watch ends.
+    const held = watchPosts(endpoint);
+    held.hold(Infinity);
     await pullUp(listId);
     expect(await screen.findByTestId('list-loading')).toBeTruthy();
     expect(entries(listId)).toBe(first);
-    held.release();
+    held.restore();
     // A plain flag: a failing check then costs nothing to print, however large the page.
     await waitFor(() => expect(screen.queryByTestId('list-loading') === null).toBe(true), {
       timeout: 5000,

@@ -2,11 +2,10 @@ import React from 'react';
 import { FlatList } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { demoToken } from '../../../../test/backend';
+import { signInDemo } from '../../../../test/backend';
 import { formsOf, shown, until } from '../../../../test/pages';
 import { renderApp, routes } from '../../../../test/render';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
-import { saveToken } from '../../../models/token';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
 import { Tabs } from '../../tabs';
@@ -27,7 +26,7 @@ const grid = () => {
 };
 /** Signs in and opens the hall over a blank page. */
 async function openHall() {
-  await saveToken(await demoToken());
+  await signInDemo();
   const app = await renderApp(<Text>opener</Text>);
   await act(async () => {
     await app.models.user.getUserInfo();
@@ -40,7 +39,7 @@ async function openHall() {
 const lots = () => grid().props.data as { id: number; goods_product_id: number }[];
 
 test('the tab shell loads the hall at once: its classes, then the first class from page 1', async () => {
-  await saveToken(await demoToken());
+  await signInDemo();
   await renderApp(<Tabs />);
   await until(() => formsOf(watch, HALL).length === 1, 'the first class');
   expect(formsOf(watch, 'goods_class')).toContainEqual({

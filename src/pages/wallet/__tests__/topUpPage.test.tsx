@@ -2,6 +2,7 @@ import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { assetCents, memberUser } from '../../../../test/member';
+import { mockAlipay } from '../../../../test/mocks/alipay';
 import {
   fakeTimers,
   formsOf,
@@ -16,18 +17,7 @@ import { routes } from '../../../../test/render';
 import { TopUpPage } from '../topUpPage';
 
 // The Alipay layer pays at the backend's cashier when the test says so.
-const mockAlipay = { status: '9000', fail: false, orders: [] as string[] };
-jest.mock('../../../platform/alipay', () => ({
-  pay: async (order: string) => {
-    mockAlipay.orders.push(order);
-    if (mockAlipay.fail) throw new Error('no SDK');
-    if (mockAlipay.status === '9000') {
-      const { submitPage } = jest.requireActual('../../../../test/identity');
-      await submitPage('/cashier/pay', { order });
-    }
-    return { resultStatus: mockAlipay.status };
-  },
-}));
+jest.mock('../../../platform/alipay', () => jest.requireActual('../../../../test/mocks/alipay'));
 
 const QUOTE = 'get_recharge_money_msg';
 const PAY = 'user_pay';
