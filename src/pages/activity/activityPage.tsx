@@ -3,10 +3,11 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } fro
 
 import { colors } from '../../models/app';
 import { useUserModel } from '../../models/context';
-import { isOk, map, maps, str, type JsonMap } from '../../models/json';
+import { isOk, str, type JsonMap } from '../../models/json';
 import { api, reportQuietly } from '../../net/api';
 import { ListViewNoneStyle } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
+import { dataList } from '../../widgets/pagedList';
 import { PopRoute } from '../../widgets/popRoute';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -53,7 +54,8 @@ export function ActivityPage() {
   const [redbagList, setRedbagList] = useState<JsonMap[]>([]);
 
   const load = (answer: unknown) => {
-    if (isOk(answer) && Array.isArray(map(answer).data)) setRedbagList(maps(answer, 'data'));
+    const rows = dataList(answer);
+    if (rows) setRedbagList(rows);
   };
   const scope = usePageLoad((first) => first.post(api.get_my_goods_redbag, {}, load));
 
