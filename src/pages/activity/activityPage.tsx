@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } fro
 import { colors } from '../../models/app';
 import { useUserModel } from '../../models/context';
 import { isOk, str, type JsonMap } from '../../models/json';
-import { api, reportQuietly } from '../../net/api';
+import { api } from '../../net/api';
 import { ListViewNoneStyle } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
 import { dataList } from '../../widgets/pagedList';
@@ -70,8 +70,9 @@ export function ActivityPage() {
 
   const get_redbag_reward = (claim: Claim) => {
     void scope.post(api.get_redbag_reward, { id: claim.id }, (answer) => {
-      if (!isOk(answer)) return;
-      opened(claim).catch((error) => reportQuietly(api.get_redbag_reward, error));
+      if (!isOk(answer)) return undefined;
+      // `post` writes a failure of what follows the claim to the error log, under its address.
+      return opened(claim);
     });
   };
 
