@@ -1,10 +1,11 @@
 import React, { memo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
+import { BackgroundPicture } from '../../widgets/layout';
 import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dataList, usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
@@ -112,11 +113,7 @@ export function PinShopPage() {
   return (
     <View style={styles.page} testID="PinShopPage">
       <View style={{ height: width / HEADER_RATIO }}>
-        <Image
-          source={require('../../../assets/index/pin_shop_bg.png')}
-          style={styles.headerPicture}
-          resizeMode="stretch"
-        />
+        <BackgroundPicture source={require('../../../assets/index/pin_shop_bg.png')} />
         <View style={[styles.back, { top: insets.top + dp(5) }]}>
           <BackArrow color="#FFFFFF" />
         </View>
@@ -145,7 +142,6 @@ export function PinShopPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  headerPicture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   back: { position: 'absolute', left: dp(15) },
   title: {
     position: 'absolute',
