@@ -122,7 +122,7 @@ export function GroupGoodsGrid({
       top={dp(10)}
       bottom={dp(20)}
       onOpen={onOpen}
-      onEndReached={() => void paged.loadMore()}
+      onEndReached={paged.loadMore}
       loadingMore={paged.loadingMore}
       refreshControl={pullDownRefresh(paged.refresh)}
       empty={emptyGrid}
