@@ -45,11 +45,10 @@ export async function hasAuth(user: UserModel): Promise<void> {
 export function StartPage() {
   const user = useUserModelOnce();
   usePageLoad((scope) => {
-    const timer = setTimeout(() => {
+    scope.later(SPLASH_MS, () => {
       // A start-up stuck on the splash leaves its reason in the error log.
       hasAuth(user).catch((error) => reportQuietly('hasAuth', error));
-    }, SPLASH_MS);
-    scope.onEnd(() => clearTimeout(timer));
+    });
   });
   return (
     <View style={styles.page} testID="start-page">

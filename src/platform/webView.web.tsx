@@ -189,14 +189,11 @@ export const ChannelWebView = forwardRef<ChannelWebViewHandle, ChannelWebViewPro
     const onNavigate = (event: Event) => {
       const e = event as NavigateEvent;
       const dest = e.destination?.url ?? '';
-      if (!/^https?:/i.test(dest)) {
-        if (props.current.interceptNavigation?.(dest)) e.preventDefault();
-        return;
-      }
       if (props.current.interceptNavigation?.(dest)) {
         e.preventDefault();
         return;
       }
+      if (!/^https?:/i.test(dest)) return;
       if (
         !e.cancelable ||
         e.destination.sameDocument ||

@@ -34,6 +34,11 @@ export const provinces: Region[] = entries(areaList.province_list, '', 0);
 export const citiesOf = (province: string): Region[] => entries(areaList.city_list, province, 2);
 export const districtsOf = (city: string): Region[] => entries(areaList.county_list, city, 4);
 
+const names = (regions: Region[]) => regions.map((r) => r.name);
+// The wheels' labels are the same lists from render to render, so a wheel
+// builds its rows again only when its regions change.
+const provinceNames = names(provinces);
+
 function RegionSheet({ initial }: { initial: string }) {
   const [p, setP] = useState(() =>
     Math.max(
@@ -45,6 +50,8 @@ function RegionSheet({ initial }: { initial: string }) {
   const [d, setD] = useState(0);
   const cities = useMemo(() => citiesOf(provinces[p].code), [p]);
   const districts = useMemo(() => (cities[c] ? districtsOf(cities[c].code) : []), [cities, c]);
+  const cityNames = useMemo(() => names(cities), [cities]);
+  const districtNames = useMemo(() => names(districts), [districts]);
 
   const confirm = (close: (result: RegionChoice) => void) => {
     const none: Region = { name: '', code: '' };
@@ -55,7 +62,7 @@ function RegionSheet({ initial }: { initial: string }) {
     <WheelSheet onConfirm={confirm}>
       <Wheel
         testID="region-province"
-        items={provinces.map((r) => r.name)}
+        items={provinceNames}
         index={p}
         onChange={(i) => {
           setP(i);
@@ -65,19 +72,14 @@ function RegionSheet({ initial }: { initial: string }) {
       />
       <Wheel
         testID="region-city"
-        items={cities.map((r) => r.name)}
+        items={cityNames}
         index={c}
         onChange={(i) => {
           setC(i);
           setD(0);
         }}
       />
-      <Wheel
-        testID="region-district"
-        items={districts.map((r) => r.name)}
-        index={d}
-        onChange={setD}
-      />
+      <Wheel testID="region-district" items={districtNames} index={d} onChange={setD} />
     </WheelSheet>
   );
 }

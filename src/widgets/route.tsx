@@ -106,12 +106,7 @@ export function PushedScreen({ route, navigation }: HostProps) {
     );
   } else if (kind === 'sheet') {
     body = (
-      <BottomSheet
-        navigation={navigation}
-        routeKey={route.key}
-        height={options.sheetHeight}
-        onDismiss={dismiss}
-      >
+      <BottomSheet navigation={navigation} height={options.sheetHeight} onDismiss={dismiss}>
         {element}
       </BottomSheet>
     );

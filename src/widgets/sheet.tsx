@@ -281,14 +281,12 @@ export function BottomSheet({
   height = 'content',
   onDismiss,
   navigation,
-  routeKey,
 }: {
   children: React.ReactNode;
   height?: number | 'content';
   /** A barrier tap or a drag: close the route (undefined when the barrier does not close it). */
   onDismiss?: () => void;
   navigation: SheetNavigation;
-  routeKey: string;
 }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();

@@ -3,10 +3,11 @@ import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } fro
 
 import { colors } from '../../models/app';
 import { useUserModel } from '../../models/context';
-import { isOk, map, maps, str, type JsonMap } from '../../models/json';
-import { api, reportQuietly } from '../../net/api';
+import { isOk, str, type JsonMap } from '../../models/json';
+import { api } from '../../net/api';
 import { ListViewNoneStyle } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
+import { dataList } from '../../widgets/pagedList';
 import { PopRoute } from '../../widgets/popRoute';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -53,7 +54,8 @@ export function ActivityPage() {
   const [redbagList, setRedbagList] = useState<JsonMap[]>([]);
 
   const load = (answer: unknown) => {
-    if (isOk(answer) && Array.isArray(map(answer).data)) setRedbagList(maps(answer, 'data'));
+    const rows = dataList(answer);
+    if (rows) setRedbagList(rows);
   };
   const scope = usePageLoad((first) => first.post(api.get_my_goods_redbag, {}, load));
 
@@ -68,8 +70,9 @@ export function ActivityPage() {
 
   const get_redbag_reward = (claim: Claim) => {
     void scope.post(api.get_redbag_reward, { id: claim.id }, (answer) => {
-      if (!isOk(answer)) return;
-      opened(claim).catch((error) => reportQuietly(api.get_redbag_reward, error));
+      if (!isOk(answer)) return undefined;
+      // `post` writes a failure of what follows the claim to the error log, under its address.
+      return opened(claim);
     });
   };
 

@@ -1,11 +1,11 @@
-import React, { memo, useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
 import { isOk, maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
+import { usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -76,24 +76,21 @@ const AddressRow = memo(function AddressRow({
 export function AddressPage({ select }: { select?: string }) {
   const route = useRoute();
   const [addressList, setAddressList] = useState<JsonMap[]>([]);
-  const latest = useRef(0);
+  const [loads, setLoads] = useState(0);
 
-  // Only the newest load's answer shows, so a slow earlier answer never brings back a removed row.
-  const getMyAddress = useCallback((scope: PageScope) => {
-    const turn = ++latest.current;
-    return scope.post(api.myAddress, {}, (answer) => {
-      if (turn === latest.current && isOk(answer)) setAddressList(maps(answer, 'data'));
-    });
-  }, []);
-  const scope = usePageLoad(getMyAddress);
-
-  const openEditor = useCallback(
-    async (editor: React.ReactElement) => {
-      await navigatorKey.push(editor).done;
-      await getMyAddress(scope);
-    },
-    [getMyAddress, scope],
+  // Each load ends the one before it, so a slow earlier answer never brings back a removed row.
+  usePageLoad(
+    (scope) =>
+      scope.post(api.myAddress, {}, (answer) => {
+        if (isOk(answer)) setAddressList(maps(answer, 'data'));
+      }),
+    [loads],
   );
+
+  const openEditor = useCallback(async (editor: React.ReactElement) => {
+    await navigatorKey.push(editor).done;
+    setLoads((n) => n + 1);
+  }, []);
   const onEdit = useCallback((row: JsonMap) => void openEditor(editorFor(row)), [openEditor]);
   const onSelect = useCallback(
     (row: JsonMap) => {

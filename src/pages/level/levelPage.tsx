@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { useUserModel } from '../../models/context';
-import { isMap, map, maps, str, type JsonMap } from '../../models/json';
+import { map, maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { NetImage } from '../../widgets/netImage';
 import { usePageLoad } from '../../widgets/pageLoad';
@@ -90,8 +90,8 @@ export function LevelPage() {
 
   usePageLoad((scope) =>
     scope.post(api.get_user_level_list, {}, (answer) => {
-      const data = map(answer).data;
-      setLevelInfo(isMap(data) ? data : {});
+      const data = map(answer, 'data');
+      setLevelInfo(data);
       setLevels(maps(data, 'level_list'));
     }),
   );

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useRef, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import { navigatorKey } from '../../net/global';
 import { pullDownRefresh } from '../../platform/pullRefresh';
 import { Alert } from '../../widgets/alert';
 import { ClassColumn } from '../../widgets/classColumn';
+import { useFormState } from '../../widgets/formState';
 import { ListViewNoneStyle, NoMore } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
@@ -103,21 +104,15 @@ const ShopGoodsRow = memo(function ShopGoodsRow({
 export function MyShopPage({ userId }: { userId: string }) {
   const userModel = useUserModel();
   const owner = str(userId) === str(userModel.user.id);
-  const [view, setView] = useState<Selection>({ tree: [], top: 0, sub: 0 });
+  // `selection()` is what the next request asks for; changed with the selection, before it.
+  const [view, select, selection] = useFormState<Selection>(() => ({ tree: [], top: 0, sub: 0 }));
   const [shop, setShop] = useState<JsonMap>({});
-  // What the next request asks for; changed with the selection, before it.
-  const selection = useRef<Selection>(view);
   const one = useOneAtATime();
-
-  const select = (next: Selection) => {
-    selection.current = next;
-    setView(next);
-  };
 
   const paged = usePagedList(
     api.partner_goods_list,
     () => {
-      const { tree, top, sub } = selection.current;
+      const { tree, top, sub } = selection();
       return {
         user_id: userId,
         class_id: str(subClassesOf(tree, top)[sub]?.id),
@@ -132,11 +127,11 @@ export function MyShopPage({ userId }: { userId: string }) {
   /** Page 1 of the selection, when it has a sub-class to ask for. */
   const partner_goods_list = useCallback(
     (keepRows = false) => {
-      const { tree, top, sub } = selection.current;
+      const { tree, top, sub } = selection();
       if (!subClassesOf(tree, top)[sub]) return;
       void refresh({ keepRows });
     },
-    [refresh],
+    [refresh, selection],
   );
 
   const scope = usePageLoad((load) =>
@@ -171,14 +166,10 @@ export function MyShopPage({ userId }: { userId: string }) {
     [owner, delete_goods],
   );
   const pullUp = usePullUp(paged.loadMore, paged.loadingMore);
-  // A pull while a page is on its way does nothing. The handler runs on a
-  // pull, never while the list renders.
-  const pullDown = pullDownRefresh(
-    // eslint-disable-next-line react-hooks/refs
-    () => {
-      if (!paged.loading) partner_goods_list(true);
-    },
-  );
+  // A pull while a page is on its way does nothing.
+  const pullDown = pullDownRefresh(() => {
+    if (!paged.loading) partner_goods_list(true);
+  });
 
   const info = map(shop, 'store_info');
   const subClasses = subClassesOf(view.tree, view.top);
@@ -223,7 +214,7 @@ export function MyShopPage({ userId }: { userId: string }) {
             selected={view.top}
             color={colors.accent}
             onSelect={(top) => {
-              select({ ...selection.current, top, sub: 0 });
+              select({ top, sub: 0 });
               partner_goods_list();
             }}
           />
@@ -242,7 +233,7 @@ export function MyShopPage({ userId }: { userId: string }) {
                   accessibilityState={{ selected: i === view.sub }}
                   style={styles.sub}
                   onPress={() => {
-                    select({ ...selection.current, sub: i });
+                    select({ sub: i });
                     partner_goods_list();
                   }}
                 >

@@ -1,25 +1,13 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import * as Clipboard from 'expo-clipboard';
 
 import { colors } from '../../models/app';
 import type { RouteHandle } from '../../net/global';
+import { copyToClipboard } from '../../widgets/clipboard';
 import { PopRoute } from '../../widgets/popRoute';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { Toast } from '../../widgets/toast';
-
-/** Puts the whole tracking number on the clipboard; the toast shows once it is there. */
-export async function copyTrackingNumber(trackingNumber: string): Promise<void> {
-  try {
-    const accepted = await Clipboard.setStringAsync(trackingNumber);
-    if (accepted === false) return;
-    Toast.toast('已复制到剪贴板');
-  } catch {
-    // The clipboard refused the text: nothing to report.
-  }
-}
 
 /**
  * The shipment card: the courier and the tracking number of a shipped order
@@ -63,7 +51,7 @@ export function LookBillNum({
           <Pressable
             accessibilityRole="button"
             style={styles.copy}
-            onPress={() => void copyTrackingNumber(trackingNumber)}
+            onPress={() => void copyToClipboard(trackingNumber, '已复制到剪贴板')}
           >
             <Text style={styles.copyText}>复制</Text>
           </Pressable>

@@ -1,15 +1,14 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import * as Clipboard from 'expo-clipboard';
 
 import { colors } from '../../models/app';
 import { maps, str, type JsonMap } from '../../models/json';
+import { copyToClipboard } from '../../widgets/clipboard';
 import { PopRoute } from '../../widgets/popRoute';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
-import { Toast } from '../../widgets/toast';
 import { ConfirmSendGoods } from './confirmSendGoods';
 import { ShopOrderGoods } from './shopOrderGoods';
 
@@ -32,11 +31,6 @@ export function SendGoods({ data }: { data: JsonMap }) {
   const address = `${t(data.area)} ${t(data.address)}`;
   const unit = t(data.true_total_unit);
 
-  const copyCardNum = async (text: string) => {
-    await Clipboard.setStringAsync(text);
-    Toast.toast('已复制到剪贴板');
-  };
-
   return (
     <View style={styles.page} testID="SendGoods">
       <TitleBar title="查看详情" style={styles.bar} />
@@ -50,7 +44,7 @@ export function SendGoods({ data }: { data: JsonMap }) {
           <Pressable
             accessibilityRole="button"
             style={styles.copy}
-            onPress={() => void copyCardNum(address)}
+            onPress={() => void copyToClipboard(address, '已复制到剪贴板')}
           >
             <Text style={styles.copyText}>复制地址</Text>
           </Pressable>

@@ -24,13 +24,8 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
+import { payMethods } from '../confirmOrder/checkout';
 import { withFundPassword } from '../pwdWindow';
-
-const METHODS = [
-  { title: '余额', icon: require('../../../assets/buy/1.png') },
-  { title: '支付宝', icon: require('../../../assets/buy/2.png') },
-  { title: '微信', icon: require('../../../assets/buy/3.png') },
-];
 
 /** The pay-method sheet: shows the page's last choice and reports every new one. */
 function PayMethodSheet({
@@ -46,12 +41,12 @@ function PayMethodSheet({
   const [method, setMethod] = useState(initial);
   return (
     <View style={styles.sheet} testID="vip-pay-sheet">
-      {METHODS.map((m, i) => (
+      {payMethods.map((m, i) => (
         <PayMethodRow
-          key={m.title}
+          key={m.name}
           icon={m.icon}
           iconWidth={dp(30)}
-          title={m.title}
+          title={m.name}
           selected={method === i}
           onSelect={() => {
             setMethod(i);

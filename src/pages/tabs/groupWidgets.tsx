@@ -1,10 +1,11 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import type { JsonMap } from '../../models/json';
 import { pullDownRefresh } from '../../platform/pullRefresh';
+import { BackgroundPicture } from '../../widgets/layout';
 import type { PagedList } from '../../widgets/pagedList';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -51,11 +52,7 @@ export function GroupHeader({
     );
   return (
     <View style={[styles.header, { paddingTop: insets.top }]}>
-      <Image
-        source={require('../../../assets/group/header_bg.png')}
-        style={styles.band}
-        resizeMode="stretch"
-      />
+      <BackgroundPicture source={require('../../../assets/group/header_bg.png')} />
       <View style={styles.titleRow}>
         {entry('寄售大厅', !mine, true)}
         {entry('我的拼团', mine, false)}
@@ -125,7 +122,7 @@ export function GroupGoodsGrid({
       top={dp(10)}
       bottom={dp(20)}
       onOpen={onOpen}
-      onEndReached={() => void paged.loadMore()}
+      onEndReached={paged.loadMore}
       loadingMore={paged.loadingMore}
       refreshControl={pullDownRefresh(paged.refresh)}
       empty={emptyGrid}
@@ -135,7 +132,6 @@ export function GroupGoodsGrid({
 
 const styles = StyleSheet.create({
   header: { paddingBottom: dp(4) },
-  band: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   titleRow: {
     height: dp(50),
     paddingHorizontal: dp(15),

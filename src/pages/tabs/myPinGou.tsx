@@ -2,11 +2,12 @@ import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
-import { isOk, list, map, maps, str, type JsonMap } from '../../models/json';
+import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { useOneAtATime, usePageLoad, type PageScope } from '../../widgets/pageLoad';
+import { dataList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
@@ -136,10 +137,8 @@ export function MyPinGouItem({ type }: { type: string }) {
   const get_user_group_goods_list = useCallback(
     (scope: PageScope) =>
       scope.post(api.get_user_group_goods_list, { type }, (answer) => {
-        if (!isOk(answer)) return;
-        const data = map(answer).data;
-        if (!Array.isArray(data)) return;
-        setPurchases((shown) => [...shown, ...maps(list(data))]);
+        const rows = dataList(answer);
+        if (rows) setPurchases((shown) => [...shown, ...rows]);
       }),
     [type],
   );

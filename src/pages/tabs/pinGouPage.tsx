@@ -6,12 +6,11 @@ import { str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { usePageLoad } from '../../widgets/pageLoad';
-import { usePagedList } from '../../widgets/pagedList';
+import { dataList, usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { GoodsDetail } from './goodsDetail';
 import { GroupGoodsGrid, GroupHeader, PillTabs } from './groupWidgets';
 import { MyPinGouPage } from './myPinGou';
-import { classesOf } from './pinShopPage';
 
 /**
  * One class of the consignment hall: the lots on offer, page after page. A
@@ -46,7 +45,7 @@ export function PinGouPage() {
 
   usePageLoad((scope) =>
     scope.post(api.goods_class, { type: '2', get_type: '1', is_group: '1' }, (answer) => {
-      const classes = classesOf(answer);
+      const classes = dataList(answer);
       if (!classes) return;
       setTab(0);
       setClassList(classes);

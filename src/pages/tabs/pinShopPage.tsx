@@ -1,12 +1,13 @@
 import React, { memo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
-import { isOk, map, maps, str, type JsonMap } from '../../models/json';
+import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
+import { BackgroundPicture } from '../../widgets/layout';
 import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
-import { usePagedList } from '../../widgets/pagedList';
+import { dataList, usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { useCountdown } from '../../widgets/ticker';
@@ -73,11 +74,6 @@ export function PinShopItem({ classId }: { classId: string }) {
   return <GroupGoodsGrid paged={paged} testID="pin-shop-grid" />;
 }
 
-/** The class ids and names of a "goods_class" answer, or null when it is not a success. */
-export function classesOf(answer: unknown): JsonMap[] | null {
-  return isOk(answer) ? maps(answer, 'data') : null;
-}
-
 /**
  * "今日拼购": the timed group sale. Its header counts the open sale down
  * under the backend's caption; below, one grid of group goods per class.
@@ -101,7 +97,7 @@ export function PinShopPage() {
     });
   const goods_class = (scope: PageScope) =>
     scope.post(api.goods_class, { type: '2', get_type: '1' }, (answer) => {
-      const classes = classesOf(answer);
+      const classes = dataList(answer);
       if (!classes) return;
       setTab(0);
       setClassList(classes);
@@ -117,11 +113,7 @@ export function PinShopPage() {
   return (
     <View style={styles.page} testID="PinShopPage">
       <View style={{ height: width / HEADER_RATIO }}>
-        <Image
-          source={require('../../../assets/index/pin_shop_bg.png')}
-          style={styles.headerPicture}
-          resizeMode="stretch"
-        />
+        <BackgroundPicture source={require('../../../assets/index/pin_shop_bg.png')} />
         <View style={[styles.back, { top: insets.top + dp(5) }]}>
           <BackArrow color="#FFFFFF" />
         </View>
@@ -150,7 +142,6 @@ export function PinShopPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  headerPicture: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   back: { position: 'absolute', left: dp(15) },
   title: {
     position: 'absolute',

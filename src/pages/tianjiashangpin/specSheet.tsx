@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { str } from '../../models/json';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
+import { SheetScrollView } from '../../widgets/sheet';
 import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { pickImage } from '../../widgets/upload';
@@ -67,21 +68,6 @@ export function specProblem(draft: SpecDraft): string | null {
 export const priceChars = (text: string) => text.replace(/[^0-9.]/g, '');
 export const digits = (text: string) => text.replace(/[^0-9]/g, '');
 
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates?.height ?? 0),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 function Field({
   label,
   hint,
@@ -122,7 +108,6 @@ export function SpecSheet({
   onConfirm: (values: SpecDraft) => void;
 }) {
   const sheet = useRoute();
-  const keyboard = useKeyboardHeight();
   const [values, setValues] = useState<SpecDraft>(() => ({ ...initial }));
   const [marked, setMarked] = useState(initialMark);
 
@@ -152,13 +137,13 @@ export function SpecSheet({
   };
 
   return (
-    <ScrollView
+    <SheetScrollView
       style={styles.sheet}
       contentContainerStyle={styles.sheetContent}
       keyboardShouldPersistTaps="handled"
       testID="spec-entry-sheet"
     >
-      <View style={[styles.card, { paddingBottom: dp(30) + keyboard }]}>
+      <View style={styles.card}>
         <SectionHeading title="商品信息" />
         <View style={styles.nameRow}>
           <Text style={styles.label}>商品规格</Text>
@@ -206,7 +191,7 @@ export function SpecSheet({
           <Text style={styles.confirmText}>确定</Text>
         </Pressable>
       </View>
-    </ScrollView>
+    </SheetScrollView>
   );
 }
 
@@ -267,6 +252,7 @@ const styles = StyleSheet.create({
     borderRadius: dp(10),
     paddingHorizontal: dp(20),
     paddingTop: dp(15),
+    paddingBottom: dp(30),
   },
   nameRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: dp(10) },
   row: {

@@ -15,15 +15,14 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
+import { PAY_ALIPAY, payMethods } from '../confirmOrder/checkout';
 
 /** The quote timer's period; the quote is asked on its second tick. */
 export const QUOTE_TICK_MS = 1000;
 
 const RATIO = 11 / 6;
-const METHODS = [
-  { title: '支付宝', icon: require('../../../assets/buy/2.png') },
-  { title: '微信', icon: require('../../../assets/buy/3.png') },
-];
+/** A top-up is paid from outside the balance: every pay method from Alipay on. */
+const METHODS = payMethods.slice(PAY_ALIPAY);
 const START_QUOTE: JsonMap = { value: '0.00', total: '0.00', reward: '0.00' };
 
 function OptionTile({
@@ -235,12 +234,12 @@ export function TopUpPage() {
         <View style={styles.methods}>
           {METHODS.map((m, row) => (
             <PayMethodRow
-              key={m.title}
+              key={m.name}
               icon={m.icon}
               iconWidth={dp(20)}
-              title={m.title}
-              selected={method === row + 1}
-              onSelect={() => setMethod(row + 1)}
+              title={m.name}
+              selected={method === row + PAY_ALIPAY}
+              onSelect={() => setMethod(row + PAY_ALIPAY)}
               circleOnly
             />
           ))}

@@ -2,11 +2,12 @@ import React, { memo, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
-import { isMap, isOk, map, maps, str, type JsonMap } from '../../models/json';
+import { isMap, isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { BackgroundPicture } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
+import { dataList } from '../../widgets/pagedList';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
@@ -54,7 +55,8 @@ export function WalletPage({ id }: { id: string }) {
         if (isOk(answer) && isMap(map(answer).data)) setHeader(map(answer, 'data'));
       });
       void scope.post(api.get_assets_log_list, { asset_type_id: id }, (answer) => {
-        if (isOk(answer) && Array.isArray(map(answer).data)) setLog(maps(answer, 'data'));
+        const rows = dataList(answer);
+        if (rows) setLog(rows);
       });
     },
     [id],
