@@ -172,20 +172,21 @@ export function registerMember(api: Api): void {
       // everything after the wait runs in one step.
       const wrong = await payPasswordRefusal(db, settings, user, password);
       if (wrong) return fail(wrong);
-      return db.transaction(() => {
-        // Checked again in the transaction that pays, so two purchases never both pass;
-        // the write lock is taken first, so nothing changes between the check and the payment.
-        const again = purchaseRefusal(db, user.id, plan);
-        if (again) throw new InputError(again);
-        const paid = changeBalance(db, user.id, -plan.price_cents, {
-          tag: `购买${plan.name}`,
-          kind: 'membership',
-          ref: String(plan.id),
-        });
-        if (!paid) throw new InputError('余额不足');
-        grantMembership(db, user.id, plan, 0);
-        return ok(null, '开通成功');
-      })();
+      return db
+        .transaction(() => {
+          // Checked again in the transaction that pays, so two purchases never both pass;
+          // the write lock is taken first, so nothing changes between the check and the payment.
+          const again = purchaseRefusal(db, user.id, plan);
+          if (again) throw new InputError(again);
+          const paid = changeBalance(db, user.id, -plan.price_cents, {
+            tag: `购买${plan.name}`,
+            kind: 'membership',
+            ref: String(plan.id),
+          });
+          if (!paid) throw new InputError('余额不足');
+          grantMembership(db, user.id, plan, 0);
+          return ok(null, '开通成功');
+        })();
     }
 
     const order = openCashierOrder(db, {

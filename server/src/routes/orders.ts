@@ -122,7 +122,8 @@ export function shopHead(
   base: string,
 ): { sale_image: string; sale_name: string } {
   const seller = sql(db, 'SELECT nickname, avatar FROM users WHERE id = ?').get(partnerId) as
-    { nickname: string; avatar: string } | undefined;
+    | { nickname: string; avatar: string }
+    | undefined;
   return { sale_image: absolute(base, seller?.avatar ?? ''), sale_name: seller?.nickname ?? '' };
 }
 

@@ -118,7 +118,12 @@ export function seedGroup(db: DB, settings: Settings): void {
     const orderNo = (at: number, type: number) =>
       `${chinaTime(at).replace(/\D/g, '')}${type}${String(80001 + serial++)}`;
     const ship = address
-      ? [address.name, address.phone, regionText(address), address.detail]
+      ? [
+          address.name,
+          address.phone,
+          regionText(address),
+          address.detail,
+        ]
       : ['', '', '', ''];
 
     /** A paid group order of `userId` and its purchase in `windowId`. */
