@@ -93,10 +93,7 @@ test('"微信" on both checkouts shows the backend\'s message; the order is paid
     const sale = top(page, 'PinShopPage');
     await sale.getByTestId('sale-tag').waitFor({ timeout: 15000 });
     await sale.getByRole('tab', { name: group.klass.name }).click();
-    const groupTile = sale
-      .getByTestId('goods-tile')
-      .filter({ hasText: group.goods.name })
-      .first();
+    const groupTile = sale.getByTestId('goods-tile').filter({ hasText: group.goods.name }).first();
     await groupTile.waitFor({ timeout: 15000 });
     await groupTile.click();
     const groupDetail = top(page, 'GoodsDetail');
@@ -129,8 +126,8 @@ test('"微信" on both checkouts shows the backend\'s message; the order is paid
     await page.getByText('确定', { exact: true }).last().click();
     await waitToast(page, '支付成功');
     await again.waitFor({ state: 'detached', timeout: 10000 });
-    const paid = (await post('Goods.Order/order_detail', { id: String(order.id), type: '0' }))
-      .body.data;
+    const paid = (await post('Goods.Order/order_detail', { id: String(order.id), type: '0' })).body
+      .data;
     assert.equal(paid.status_text, '待发货');
     assert.equal(balance(), 100000 - Math.round(Number(paid.true_total_money) * 100));
   } finally {
