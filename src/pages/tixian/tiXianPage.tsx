@@ -68,7 +68,7 @@ export function TiXianPage({
     <View style={styles.page} testID="TiXianPage">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barSide}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={styles.barTitle}>提现</Text>
         <Pressable
@@ -145,16 +145,16 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
   barSide: { width: dp(80), height: 45, justifyContent: 'center', paddingHorizontal: dp(12) },
   barRight: { alignItems: 'flex-end' },
-  barTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
-  barAction: { color: '#FFFFFF', fontSize: sp(13) },
+  barTitle: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
+  barAction: { color: colors.white, fontSize: sp(13) },
   band: {
     height: dp(120),
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  money: { color: '#FFFFFF', fontSize: sp(30), fontWeight: 'bold' },
-  bandTag: { color: '#FFFFFF', fontSize: sp(13), marginTop: dp(6) },
+  money: { color: colors.white, fontSize: sp(30), fontWeight: 'bold' },
+  bandTag: { color: colors.white, fontSize: sp(13), marginTop: dp(6) },
   caption: {
     color: colors.accent,
     fontSize: sp(14),
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(8),
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     borderRadius: dp(8),
     paddingHorizontal: dp(15),
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   fee: { color: colors.black87, fontSize: sp(14) },
   rate: { color: colors.grey, fontSize: sp(14) },
   methodCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     marginBottom: dp(8),
     borderRadius: dp(8),
@@ -200,5 +200,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: dp(40),
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
 });

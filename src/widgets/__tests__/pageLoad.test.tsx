@@ -193,7 +193,7 @@ describe('useOncePerIntent', () => {
   function setup(first: unknown = 'a') {
     const started: unknown[] = [];
     let settle: (effect: boolean) => void = () => undefined;
-    const hook = renderHook(({ form }) => useOncePerIntent(form), {
+    const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
       initialProps: { form: first },
     });
     const tap = (key?: unknown) =>
