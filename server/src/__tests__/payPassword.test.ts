@@ -170,23 +170,38 @@ describe('checking a fund password', () => {
     // Warm the connection pool and the route before measuring.
     await probe();
     await post('Goods.Order/goods_pay_order', payForm(order, '000000'));
-    let running = true;
-    const payments = Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        post('Goods.Order/goods_pay_order', payForm(order, String(200000 + i))),
-      ),
-    ).finally(() => {
-      running = false;
-    });
-    const times: number[] = [];
-    while (running) {
-      times.push(await probe());
-      await new Promise((r) => setTimeout(r, 5));
+
+    /** The slowest probe while 20 wrong payments run, and how many probes there were. */
+    async function round() {
+      let running = true;
+      const payments = Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          post('Goods.Order/goods_pay_order', payForm(order, String(200000 + i))),
+        ),
+      ).finally(() => {
+        running = false;
+      });
+      const times: number[] = [];
+      while (running) {
+        times.push(await probe());
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const answers = await payments;
+      expect(answers.every((a) => a.body.msg === '资金密码错误')).toBe(true);
+      return { worst: Math.max(...times), probes: times.length };
     }
-    const answers = await payments;
-    expect(answers.every((a) => a.body.msg === '资金密码错误')).toBe(true);
-    // The probes ran while the hashes did (20 scrypt runs take some hundreds of ms).
-    expect(times.length).toBeGreaterThan(3);
-    expect(Math.max(...times)).toBeLessThan(50);
+
+    // Hashed on the event loop, every probe of every round waits for the hashes
+    // queued before it (some hundreds of ms); on the thread pool none does. A
+    // machine busy with other work may slow one round, so the best of three counts.
+    const rounds = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await round();
+      rounds.push(r);
+      if (r.worst < 50) break;
+    }
+    const best = rounds.reduce((a, b) => (b.worst < a.worst ? b : a));
+    expect(best.probes).toBeGreaterThan(3);
+    expect(best.worst).toBeLessThan(50);
   });
 });
