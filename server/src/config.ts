@@ -43,6 +43,9 @@ export interface Settings {
   /** Failed logins of one phone, and of one client address, within the lock window. */
   loginFailsPerPhone: number;
   loginFailsPerAddress: number;
+  /** Wrong fund passwords of one user within the window before further tries are refused. */
+  payPasswordFails: number;
+  payPasswordWindowMs: number;
   /** How long a request body may pause, and how long a whole request may take. */
   bodyTimeoutMs: number;
   requestTimeoutMs: number;
@@ -98,6 +101,8 @@ export function loadSettings(): Settings {
     cashierSecret: secret('TARVEL_CASHIER_SECRET'),
     loginFailsPerPhone: int('TARVEL_LOGIN_FAILS_PER_PHONE', 5),
     loginFailsPerAddress: int('TARVEL_LOGIN_FAILS_PER_ADDRESS', 30),
+    payPasswordFails: int('TARVEL_PAY_PASSWORD_FAILS', 6),
+    payPasswordWindowMs: int('TARVEL_PAY_PASSWORD_WINDOW_MS', 15 * 60 * 1000),
     bodyTimeoutMs: int('TARVEL_BODY_TIMEOUT_MS', 15 * 1000),
     requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),

@@ -6,7 +6,7 @@ import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
-import { useOneAtATime, usePageLoad, type PageScope } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dataList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { useRoute } from '../../widgets/route';
@@ -127,12 +127,13 @@ export const MyPinGouCard = memo(function MyPinGouCard({
 /**
  * One tab of the user's group purchases: the whole list of its status, loaded
  * when the tab comes into view and again after a purchase was consigned or
- * taken. The dialogs act on the purchase whose button opened them, one
- * request at a time, and stay open when the backend refuses.
+ * taken. The dialogs act on the purchase whose button opened them, once per
+ * intent, and stay open when the backend refuses.
  */
 export function MyPinGouItem({ type }: { type: string }) {
   const [purchases, setPurchases] = useState<JsonMap[]>([]);
-  const oneAtATime = useOneAtATime();
+  // Held while a request and the reload after it are out; the reload then changes the form.
+  const once = useOncePerIntent(purchases);
 
   const get_user_group_goods_list = useCallback(
     (scope: PageScope) =>
@@ -151,14 +152,15 @@ export function MyPinGouItem({ type }: { type: string }) {
       Alert.alert(
         content,
         (dialog) =>
-          void oneAtATime(async () => {
+          void once(async () => {
             const answer = await scope.request(url, { id });
-            if (answer === undefined) return;
+            if (answer === undefined) return false;
             Toast.toast(map(answer).msg);
-            if (!isOk(answer)) return;
+            if (!isOk(answer)) return false;
             dialog.close();
             setPurchases([]);
             await get_user_group_goods_list(scope);
+            return true;
           }),
         '系统提示',
       );
@@ -168,7 +170,7 @@ export function MyPinGouItem({ type }: { type: string }) {
       consign: (purchase) => confirm('确认寄售该商品吗?', api.sale_group_product, purchase),
       take: (purchase) => confirm('点击确定领实物!', api.buy_group_product, purchase),
     };
-  }, [get_user_group_goods_list, oneAtATime, scope]);
+  }, [get_user_group_goods_list, once, scope]);
 
   const renderItem: ListRenderItem<JsonMap> = useCallback(
     ({ item }) => <MyPinGouCard purchase={item} actions={actions} />,
@@ -232,7 +234,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(12),
     paddingVertical: dp(6),
     borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   amounts: { flexDirection: 'row', justifyContent: 'flex-end' },
   amountGrey: { flexShrink: 1, color: colors.black54, fontSize: sp(12) },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fixtureGoods, freshUser, type FreshUser } from '../../../../test/goodsFixtures';
+import { fixtureGoods, freshUser, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { purchaseIn } from '../../../../test/groupFixtures';
 import { buyer, exec } from '../../../../test/orderFixtures';
 import { formsOf, openPage, shown, until, watchToasts } from '../../../../test/pages';
@@ -171,6 +171,35 @@ describe('consigning and taking', () => {
     fireEvent.press(screen.getByText('确定'));
     await until(() => toasts.messages.includes('请先添加收货地址'), 'the refusal');
     expect(shown('点击确定领实物!')).toBe(true);
+  });
+
+  describe.each([
+    ['我要寄售', '确认寄售该商品吗?', 'sale_group_product', 4, '寄售成功'],
+    ['我要实物', '点击确定领实物!', 'buy_group_product', 6, '领取成功，商品将尽快发货'],
+  ])('"%s"', (button, content, endpoint, status, msg) => {
+    test.each([2, 20])('%i taps on "确定" make one request and one outcome', async (taps) => {
+      const user = buyer();
+      const id = await openSucceeded(user);
+      fireEvent.press(screen.getByText(button));
+      await screen.findByText(content);
+      const confirm = screen.getByText('确定');
+      watch.hold(endpoint);
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      await until(() => formsOf(watch, endpoint).length === 1, 'the request');
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      watch.releaseAll();
+      await until(() => toasts.messages.includes(msg), 'the answer');
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      await wait(100);
+      expect(formsOf(watch, endpoint)).toHaveLength(1);
+      expect(toasts.messages.filter((m) => m === msg)).toHaveLength(1);
+      expect(
+        query<{ status: number }>('SELECT status FROM group_purchases WHERE id = ?', id),
+      ).toEqual([{ status }]);
+      expect(
+        query('SELECT id FROM orders WHERE user_id = ? AND order_type = 1', user.id),
+      ).toHaveLength(status === 6 ? 1 : 0);
+    });
   });
 
   test('one request at a time: "确定" again while it is on the way sends nothing', async () => {
