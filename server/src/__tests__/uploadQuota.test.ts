@@ -238,7 +238,8 @@ describe('with a low quota', () => {
       const upload = async (n: number) => {
         const form = new FormData();
         form.append('token', token);
-        for (let i = 0; i < n; i++) form.append(`file${i}`, new Blob([tinyJpeg()]), `p${i}.jpg`);
+        for (let i = 0; i < n; i++)
+          form.append(`file${i}`, new Blob([tinyJpeg() as BlobPart]), `p${i}.jpg`);
         const res = await fetch(`${own.base}/index.php/api/Goods.Goods/upload_image`, {
           method: 'POST',
           body: form,
@@ -268,9 +269,9 @@ describe('with a low quota', () => {
             ],
           }),
         );
-        return body as { code: number; msg: string; data: { id: number } };
+        return body as { code: number; msg: string; data: { id: number } | string };
       };
-      const first = await publish();
+      const first = (await publish()) as { code: number; data: { id: number } };
       expect(first).toMatchObject({ code: 1 });
       expect(await publish()).toMatchObject({ code: 0, msg: '上传图片数量已达上限' });
       const gone = await signed(DELETE, { id: String(first.data.id) });
