@@ -34,7 +34,9 @@ const ClassRow = memo(function ClassRow({
       style={[styles.row, selected && styles.rowOn]}
       onPress={() => onSelect(index)}
     >
-      {selected ? <View style={[styles.marker, { backgroundColor: color }]} /> : null}
+      {selected ? (
+        <View testID="class-marker" style={[styles.marker, { backgroundColor: color }]} />
+      ) : null}
       <Text style={[styles.name, selected && { color }]} numberOfLines={1}>
         {name}
       </Text>
@@ -73,6 +75,7 @@ export function ClassColumn({
   );
   return (
     <FlatList
+      testID="class-column"
       style={[styles.column, { width: classColumnWidth() }, style]}
       data={classes}
       extraData={selected}
@@ -102,6 +105,7 @@ export function SubClassGrid({
   const cellWidth = (gridWidth - 2 * dp(10)) / 3;
   return (
     <FlatList
+      testID="sub-class-grid"
       style={[styles.subs, { width: classContentWidth() }]}
       contentContainerStyle={styles.subsContent}
       data={subClasses}

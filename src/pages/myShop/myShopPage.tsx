@@ -227,7 +227,7 @@ export function MyShopPage({ userId }: { userId: string }) {
               partner_goods_list();
             }}
           />
-          <View style={[styles.right, { width: classContentWidth() }]}>
+          <View testID="class-content" style={[styles.right, { width: classContentWidth() }]}>
             <ScrollView
               horizontal
               style={styles.subs}

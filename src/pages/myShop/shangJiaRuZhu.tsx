@@ -24,6 +24,7 @@ import {
   AddCell,
   ChoiceRow,
   FormInput,
+  GrowingInput,
   MarkedPicture,
   PictureGrid,
   SectionHeading,
@@ -37,8 +38,6 @@ const TYPE_RATIO = 55 / 23;
 export const DESC_MAX = 50;
 const DESC_LINE = sp(20);
 const DESC_PAD = dp(6);
-/** The description field's height for `lines` lines of text. */
-const descHeight = (lines: number) => lines * DESC_LINE + 2 * DESC_PAD;
 
 export interface ShopApplication {
   licenceImage: PickedImage | null;
@@ -90,8 +89,6 @@ export function ShangJiaRuZhu() {
 
   // Pictures uploaded once while the page lives, whatever an application then meets.
   const [uploads] = useState(() => new UploadMemo());
-  // The description grows with its text, from one line to three.
-  const [descBox, setDescBox] = useState(descHeight(1));
 
   usePageLoad((load) =>
     load.post(api.goods_class, {}, (answer) => {
@@ -263,23 +260,16 @@ export function ShangJiaRuZhu() {
           <View style={[styles.row, styles.descRow]}>
             <Text style={[styles.label, styles.descLabel]}>店铺介绍</Text>
             <View style={styles.descBox}>
-              <FormInput
+              <GrowingInput
                 testID="store-desc"
-                style={[styles.desc, { height: descBox }]}
+                maxLines={3}
+                lineHeight={DESC_LINE}
+                padding={DESC_PAD}
                 hint="介绍一下店铺吧！"
                 label="店铺介绍"
-                multiline
                 maxLength={DESC_MAX}
                 value={form.storeDesc}
                 onChangeText={(t) => update({ storeDesc: t })}
-                onContentSizeChange={(e) =>
-                  setDescBox(
-                    Math.min(
-                      descHeight(3),
-                      Math.max(descHeight(1), Math.ceil(e.nativeEvent.contentSize.height)),
-                    ),
-                  )
-                }
               />
               <Text style={styles.count} testID="store-desc-count">
                 {`${form.storeDesc.length}/${DESC_MAX}`}
@@ -383,13 +373,6 @@ const styles = StyleSheet.create({
   descRow: { alignItems: 'flex-start', paddingVertical: dp(6) },
   descLabel: { marginTop: DESC_PAD + (DESC_LINE - sp(15)) / 2 },
   descBox: { flex: 1 },
-  desc: {
-    flex: 0,
-    fontSize: sp(14),
-    lineHeight: DESC_LINE,
-    paddingVertical: DESC_PAD,
-    textAlignVertical: 'top',
-  },
   count: { alignSelf: 'flex-end', color: colors.black45, fontSize: sp(11) },
   licenceRow: { justifyContent: 'space-between', paddingVertical: dp(10) },
   licenceLabel: { color: DARK, fontWeight: '600', fontSize: sp(14) },
