@@ -11,7 +11,13 @@ import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type PickedImage,
+} from '../../widgets/upload';
 import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
 
 const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
@@ -80,10 +86,14 @@ export function AdvanceAuth() {
     if (!wechatPicture) return stop(layer, '请选择微信收款码');
 
     // A receipt code cannot be changed once registered: never send an empty one.
-    codes.current.alipay = uploadedText(await upLoadImage([alipayPicture]));
-    if (!codes.current.alipay) return stop(layer, '支付宝收款码上传失败，请重试');
-    codes.current.wechat = uploadedText(await upLoadImage([wechatPicture]));
-    if (!codes.current.wechat) return stop(layer, '微信收款码上传失败，请重试');
+    const alipayUpload = await upLoadImage([alipayPicture]);
+    codes.current.alipay = uploadedText(alipayUpload);
+    if (!codes.current.alipay)
+      return stop(layer, uploadFailure(alipayUpload, '支付宝收款码上传失败，请重试'));
+    const wechatUpload = await upLoadImage([wechatPicture]);
+    codes.current.wechat = uploadedText(wechatUpload);
+    if (!codes.current.wechat)
+      return stop(layer, uploadFailure(wechatUpload, '微信收款码上传失败，请重试'));
 
     const answer = await scope.request(api.truenameindex, {
       true_name: trueName,

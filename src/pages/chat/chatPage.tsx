@@ -25,7 +25,13 @@ import { PhotoViewGalleryScreen } from '../../widgets/photoView';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type PickedImage,
+} from '../../widgets/upload';
 import type { Expression } from './wx_expression/expression';
 import { ExpressionText } from './wx_expression/expressionText';
 import { WeChatExpression } from './wx_expression/weChatExpression';
@@ -338,16 +344,12 @@ export function ChatPage({
 
   /** Uploads the picked picture and sends it; a failure clears the indicator and says so. */
   async function sendChatContent(picked: PickedImage) {
-    let address = '';
-    try {
-      address = uploadedText(await upLoadImage([picked]));
-    } catch {
-      address = '';
-    }
+    const upload = await upLoadImage([picked]);
+    const address = uploadedText(upload);
     if (!scope.alive()) return;
     if (address === '') {
       setPickedImage(null);
-      Toast.toast('图片上传失败，请重试');
+      Toast.toast(uploadFailure(upload, '图片上传失败，请重试'));
       return;
     }
     const answer = await scope.request(api.send_chat_msg, { uid, type: '1', content: address });

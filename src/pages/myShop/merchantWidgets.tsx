@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -196,6 +197,37 @@ export function FormInput({
   );
 }
 
+/**
+ * A multi-line field of the merchant forms that grows with its text from one
+ * line to `maxLines`, then scrolls. A web text area reports no less than the
+ * rows it was given, so there it is given one.
+ */
+export function GrowingInput({
+  maxLines,
+  lineHeight,
+  padding,
+  style,
+  ...props
+}: { maxLines: number; lineHeight: number; padding: number } & React.ComponentProps<
+  typeof FormInput
+>) {
+  const box = (lines: number) => lines * lineHeight + 2 * padding;
+  const [height, setHeight] = useState(box(1));
+  return (
+    <FormInput
+      multiline
+      {...(Platform.OS === 'web' ? { numberOfLines: 1 } : null)}
+      style={[styles.growing, { lineHeight, paddingVertical: padding, height }, style]}
+      onContentSizeChange={(e) =>
+        setHeight(
+          Math.min(box(maxLines), Math.max(box(1), Math.ceil(e.nativeEvent.contentSize.height))),
+        )
+      }
+      {...props}
+    />
+  );
+}
+
 /** A row that opens a choice: its label, the choice so far on one line, and a chevron. */
 export function ChoiceRow({
   label,
@@ -251,6 +283,8 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { color: colors.accent, fontSize: sp(15), fontWeight: '600' },
   input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(6) },
+  // Its height is its own: no flex share in the column it stands in.
+  growing: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', textAlignVertical: 'top' },
   choice: { flex: 1 },
   forward: { color: colors.black45, fontSize: sp(20) },
 });

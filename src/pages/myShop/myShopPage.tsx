@@ -16,7 +16,7 @@ import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { pullDownRefresh } from '../../platform/pullRefresh';
 import { Alert } from '../../widgets/alert';
-import { ClassColumn } from '../../widgets/classColumn';
+import { ClassColumn, classContentWidth } from '../../widgets/classColumn';
 import { useFormState } from '../../widgets/formState';
 import { ListViewNoneStyle, NoMore } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
@@ -47,10 +47,12 @@ const ShopGoodsRow = memo(function ShopGoodsRow({
   goods,
   owner,
   onDelete,
+  onSaved,
 }: {
   goods: JsonMap;
   owner: boolean;
   onDelete: (id: string) => void;
+  onSaved: () => void;
 }) {
   return (
     <View style={styles.goods} testID="shop-goods">
@@ -87,7 +89,9 @@ const ShopGoodsRow = memo(function ShopGoodsRow({
           <Pressable
             accessibilityRole="button"
             style={[styles.pill, styles.editPill]}
-            onPress={() => navigatorKey.push(<TianJiaShangPin goodsId={str(goods.id)} />)}
+            onPress={() =>
+              navigatorKey.push(<TianJiaShangPin goodsId={str(goods.id)} onSaved={onSaved} />)
+            }
           >
             <Text style={styles.editText}>编辑</Text>
           </Pressable>
@@ -161,9 +165,14 @@ export function MyShopPage({ userId }: { userId: string }) {
     [one, scope, partner_goods_list],
   );
 
+  // A save the editor's page did not live to see reloads what is shown.
+  const reload = useCallback(() => partner_goods_list(true), [partner_goods_list]);
+
   const renderItem: ListRenderItem<JsonMap> = useCallback(
-    ({ item }) => <ShopGoodsRow goods={item} owner={owner} onDelete={delete_goods} />,
-    [owner, delete_goods],
+    ({ item }) => (
+      <ShopGoodsRow goods={item} owner={owner} onDelete={delete_goods} onSaved={reload} />
+    ),
+    [owner, delete_goods, reload],
   );
   const pullUp = usePullUp(paged.loadMore, paged.loadingMore);
   // A pull while a page is on its way does nothing.
@@ -195,7 +204,7 @@ export function MyShopPage({ userId }: { userId: string }) {
               <Pressable
                 accessibilityRole="button"
                 style={styles.publish}
-                onPress={() => void navigatorKey.push(<TianJiaShangPin />).done}
+                onPress={() => void navigatorKey.push(<TianJiaShangPin onSaved={reload} />).done}
               >
                 <Text style={styles.publishText}>发布商品</Text>
               </Pressable>
@@ -218,7 +227,7 @@ export function MyShopPage({ userId }: { userId: string }) {
               partner_goods_list();
             }}
           />
-          <View style={styles.right}>
+          <View testID="class-content" style={[styles.right, { width: classContentWidth() }]}>
             <ScrollView
               horizontal
               style={styles.subs}
@@ -297,7 +306,7 @@ const styles = StyleSheet.create({
   publishText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: '600' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },
-  right: { flex: 5, backgroundColor: '#FFFFFF' },
+  right: { flexGrow: 0, flexShrink: 0, backgroundColor: '#FFFFFF' },
   subs: { height: dp(75), flexGrow: 0 },
   sub: { width: dp(75), height: dp(75), alignItems: 'center', justifyContent: 'center' },
   subPicture: { width: dp(45), height: dp(45), borderRadius: dp(23) },

@@ -12,7 +12,13 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type PickedImage,
+} from '../../widgets/upload';
 
 /** The longest review text. */
 export const MAX_REVIEW_LENGTH = 200;
@@ -48,9 +54,10 @@ export function ReleaseComment({ orderId, setId }: { orderId: string; setId: str
       }
       let images = '';
       if (pictures.length > 0) {
-        images = uploadedText(await upLoadImage(pictures));
+        const upload = await upLoadImage(pictures);
+        images = uploadedText(upload);
         if (images === '') {
-          Toast.toast('图片上传失败，请重试');
+          Toast.toast(uploadFailure(upload, '图片上传失败，请重试'));
           return;
         }
       }
