@@ -41,6 +41,12 @@ export interface PagedListOptions {
   take?: (answer: unknown) => JsonMap[] | null;
   /** Hears every answer that is taken, after its rows. */
   onTaken?: (answer: unknown) => void;
+  /**
+   * A value whose every change loads page 1 again, the rows staying on
+   * screen until its answer replaces them: for a page that reloads what it
+   * shows (a tab shown again).
+   */
+  reloadOn?: unknown;
 }
 
 /** A successful answer's `data` list. */
@@ -137,6 +143,14 @@ export function usePagedList(
 
   // The state starts empty on page 1, so the first load needs no reset.
   usePageLoad(() => (auto ? load(false) : undefined), [auto, load]);
+
+  const { reloadOn } = options;
+  const reloaded = useRef(reloadOn);
+  useEffect(() => {
+    if (Object.is(reloaded.current, reloadOn)) return;
+    reloaded.current = reloadOn;
+    void load(true, true);
+  }, [reloadOn, load]);
 
   return { items, page, ended, loading, loadingMore, refresh, loadMore };
 }
