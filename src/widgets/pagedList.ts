@@ -273,7 +273,8 @@ export function usePullUp(loadMore: () => unknown, loadingMore = false) {
         s.touch = null;
         measure(e?.nativeEvent);
         if (!touch?.fromEnd) return;
-        const beyond = s.offset + s.height - s.content;
+        // How far past its last resting place (0 for a list shorter than its view).
+        const beyond = s.offset - Math.max(0, s.content - s.height);
         // A list that bounces shows how far it was pulled past its end; one
         // that does not stays at its end while the finger moves up.
         if (beyond >= PULL_UP_DISTANCE || (Math.abs(beyond) < 1 && upwards(touch) > 0)) pullUp();

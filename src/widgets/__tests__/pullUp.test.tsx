@@ -126,6 +126,8 @@ describe('a scroll view that takes the finger over: the end of its drag decides'
     ['held at the end while the finger went up', 1000, 600, 600, -12, 1],
     ['scrolled back from the end', 1000, 600, 450, 12, 0],
     ['started short of the end', 1000, 300, 600, -12, 0],
+    ['a short list bounced up', 200, 0, PULL_UP_DISTANCE + 5, -12, 1],
+    ['a short list bounced down at its top', 200, 0, -60, 12, 0],
   ])('%s', (_name, content, from, to, dy, asks) => {
     const { loadMore } = setup(content, from);
     drag(0, dy, { lift: false });
