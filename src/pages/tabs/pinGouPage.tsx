@@ -61,7 +61,12 @@ export function PinGouPage() {
       scope.post(api.goods_class, { type: '2', get_type: '1', is_group: '1' }, (answer) => {
         const classes = dataList(answer);
         if (!classes) return;
-        setTab(Math.max(0, classes.findIndex((c) => str(c.id) === chosen.current)));
+        setTab(
+          Math.max(
+            0,
+            classes.findIndex((c) => str(c.id) === chosen.current),
+          ),
+        );
         setClassList(classes);
       }),
     [],

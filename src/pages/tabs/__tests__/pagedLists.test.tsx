@@ -27,6 +27,17 @@ const pullUp = (testID: string) =>
 // The lists are virtualised: count the entries they hold, not the rows they mounted.
 const entries = (testID: string) => (listOf(testID).props.data as unknown[]).length;
 
+/** Waits for the list's first page; answers how many entries it brought. */
+const firstPage = (testID: string) =>
+  waitFor(
+    () => {
+      const n = entries(testID);
+      expect(n).toBeGreaterThan(0);
+      return n;
+    },
+    { timeout: 10000 },
+  );
+
 describe('a pull-up page on the way ends its list in a loading footer', () => {
   test.each([
     ['the announcements', <GoogGaoPage key="g" />, 'GoogGaoPage-list', '/get_content_list'],
@@ -35,14 +46,7 @@ describe('a pull-up page on the way ends its list in a loading footer', () => {
     ['the search results', <SearchList key="r" keywords="" />, 'search-results-0', '/goods_list'],
   ])('%s', async (_name, page, listId, endpoint) => {
     await renderApp(page);
-    const first = await waitFor(
-      () => {
-        const n = entries(listId);
-        expect(n).toBeGreaterThan(0);
-        return n;
-      },
-      { timeout: 10000 },
-    );
+    const first = await firstPage(listId);
     // The first page came without a footer.
     expect(screen.queryByTestId('list-loading')).toBeNull();
 
@@ -66,14 +70,7 @@ describe('a pull-down keeps the rows on screen until page 1 replaces them', () =
     ['the timed sale grid', <PinShopPage key="p" />, 'pin-shop-grid', '/goods_list'],
   ])('%s', async (_name, page, listId, endpoint) => {
     await renderApp(page);
-    const first = await waitFor(
-      () => {
-        const n = entries(listId);
-        expect(n).toBeGreaterThan(0);
-        return n;
-      },
-      { timeout: 10000 },
-    );
+    const first = await firstPage(listId);
     const held = watchPosts(endpoint);
     held.hold(Infinity);
     await act(async () => {
