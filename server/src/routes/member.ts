@@ -6,8 +6,8 @@ import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
 import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
 import { changeBalance } from '../ledger';
+import { standingOf, type Level } from '../levels';
 import { payPasswordRefusal } from '../payPassword';
-import { downlineSize } from '../referrals';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
 import { wechatPayFields } from '../wxpay';
@@ -29,14 +29,6 @@ interface ActiveMembership {
   expires_at: number;
   rank: number;
   name: string;
-}
-
-interface Level {
-  level: number;
-  name: string;
-  team_needed: number;
-  fee_rate: string;
-  award_text: string;
 }
 
 function planById(db: DB, id: number): Plan | undefined {
@@ -86,10 +78,6 @@ function purchaseRefusal(db: DB, userId: number, plan: Plan): string | null {
   const active = activeMembership(db, userId);
   if (!active || active.rank < plan.rank) return null;
   return `您已开通${active.name}，有效期至${chinaTime(active.expires_at, false)}`;
-}
-
-function levels(db: DB): Level[] {
-  return sql(db, 'SELECT * FROM member_levels ORDER BY level').all() as Level[];
 }
 
 const levelImage = (base: string, level: number) => absolute(base, `/static/level/${level}.png`);
@@ -203,19 +191,9 @@ export function registerMember(api: Api): void {
 
   api.route('get_user_level_list', ({ user }) => {
     const base = api.base();
-    const all = levels(db);
-    const team = downlineSize(db, user.id);
     // The level rises with the team and never falls; the fee rate follows the level.
-    const reached = all.filter((l) => l.team_needed <= team).at(-1)?.level ?? 0;
-    const level = Math.max(user.level, reached);
-    const current = all.find((l) => l.level === level);
-    if (current && (level !== user.level || current.fee_rate !== user.recycle_tzr_rate)) {
-      sql(db, 'UPDATE users SET level = ?, recycle_tzr_rate = ? WHERE id = ?').run(
-        level,
-        current.fee_rate,
-        user.id,
-      );
-    }
+    const { user: now, team, all } = standingOf(db, user);
+    const level = now.level;
     const next = all.find((l) => l.level === level + 1);
     const total = next ? next.team_needed : team;
     return ok(

@@ -82,19 +82,26 @@ function UserCard({ info }: { info: JsonMap }) {
   );
 }
 
-/** "等级": the user's level with the progress to the next, and every level. */
+/**
+ * "等级": the user's level with the progress to the next, and every level.
+ * The team may have grown since the profile was loaded, so the page reloads
+ * it too: the level and fee rate it shows, and the "我的" tab's level
+ * picture, are what the backend holds now.
+ */
 export function LevelPage() {
   const insets = useSafeAreaInsets();
+  const userModel = useUserModel();
   const [levelInfo, setLevelInfo] = useState<JsonMap>({});
   const [levels, setLevels] = useState<JsonMap[]>([]);
 
-  usePageLoad((scope) =>
-    scope.post(api.get_user_level_list, {}, (answer) => {
+  usePageLoad((scope) => {
+    void userModel.getUserInfo().catch(() => undefined);
+    return scope.post(api.get_user_level_list, {}, (answer) => {
       const data = map(answer, 'data');
       setLevelInfo(data);
       setLevels(maps(data, 'level_list'));
-    }),
-  );
+    });
+  });
 
   const renderItem: ListRenderItem<JsonMap> = useCallback(
     ({ item }) => <LevelCard level={item} />,

@@ -238,4 +238,33 @@ describe('levels', () => {
     const info = await call(user.token, 'User.Main/get_user_info');
     expect(info.data).toMatchObject({ level: 1, recycle_tzr_rate: '8' });
   });
+
+  test('the profile holds the level the team makes now, without a look at the level list', async () => {
+    const user = memberUser();
+    const before = await call(user.token, 'User.Main/get_user_info');
+    expect(before.data).toMatchObject({ level: 0, recycle_tzr_rate: '10' });
+    for (let i = 0; i < 5; i++) memberUser({ parentId: user.id });
+    const info = await call(user.token, 'User.Main/get_user_info');
+    expect(info.data).toMatchObject({
+      level: 1,
+      recycle_tzr_rate: '8',
+      level_image: expect.stringMatching(/\/static\/level\/1\.png$/),
+    });
+    // The level page agrees with the profile.
+    const levels = await call(user.token, 'Level.Main/get_user_level_list');
+    expect(levels.data.user_msg).toMatchObject({ next_level: 2, now: '5' });
+  });
+
+  test('a level never falls when the team shrinks', async () => {
+    const user = memberUser();
+    const members = Array.from({ length: 5 }, () => memberUser({ parentId: user.id }));
+    expect((await call(user.token, 'User.Main/get_user_info')).data.level).toBe(1);
+    const db = backendDb();
+    db.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(members[0].id);
+    db.close();
+    expect((await call(user.token, 'User.Main/get_user_info')).data).toMatchObject({
+      level: 1,
+      recycle_tzr_rate: '8',
+    });
+  });
 });

@@ -242,3 +242,51 @@ test('twenty running purchases count down on one timer, which ends with the page
   started.mockRestore();
   cleared.mockRestore();
 });
+
+test('when running purchases reach zero the tab asks for its list again, once for all of them', async () => {
+  const user = buyer();
+  const goods = fixtureGoods({ type: 1 });
+  const endsAt = Date.now() + 2500;
+  purchaseIn(1, user, goods, { endsAt });
+  purchaseIn(1, user, goods, { endsAt });
+  await open(user);
+  await until(() => cards().length === 2, 'the running purchases');
+  // The cards stay while the new list is on the way.
+  watch.hold(LIST);
+  await until(() => watch.held.length === 1, 'the list asked again');
+  expect(screen.getAllByTestId('count-down').map((c) => c.props.children)).toEqual([
+    '剩余时间:00:00:00',
+    '剩余时间:00:00:00',
+  ]);
+  expect(cards()).toHaveLength(2);
+  watch.releaseAll();
+  // Decided at the end of their time, they are no longer running.
+  await until(() => shown('没有订单'), 'the reloaded tab');
+  await wait(1200);
+  expect(lists()).toEqual(['0', '0']);
+});
+
+test('a purchase still running after the reload counts down from its new time', async () => {
+  let answers = 0;
+  const real = globalThis.fetch;
+  // The backend is asked (and the watch sees it); its answer is replaced by a purchase that
+  // ends in a second at first, and is still running with a minute left when asked again.
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+    const answer = await real(url as string, init);
+    if (!String(url).endsWith('/get_user_group_goods_list')) return answer;
+    answers += 1;
+    const body = { code: 1, msg: '', data: [purchase(7, 1, { time: answers === 1 ? 1 : 60 })] };
+    return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+  });
+  try {
+    await open(freshUser());
+    await until(() => answers === 2, 'the list asked again');
+    await until(
+      () => screen.getByTestId('count-down').props.children === '剩余时间:00:00:59',
+      'the new count',
+    );
+    expect(answers).toBe(2);
+  } finally {
+    spy.mockRestore();
+  }
+});
