@@ -10,6 +10,8 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { colors } from '../../models/app';
@@ -49,6 +51,10 @@ const FIELD_MIN = 30;
 const FIELD_MAX = 150;
 const FIELD_FONT = 15;
 const FIELD_LINE = 20;
+/** The longest text the backend stores, in characters (a field's count never exceeds it). */
+export const CHAT_TEXT_MAX = 2000;
+/** How near the end (in pixels) the list still counts as showing its newest message. */
+const NEAR_END = 24;
 
 /**
  * A phone's field grows with its lines by itself; a browser's is given the
@@ -228,6 +234,14 @@ export function ChatPage({
   const socket = useRef<ChatSocket | null>(null);
   const list = useRef<FlatList<JsonMap>>(null);
   const input = useRef<React.ComponentRef<typeof TextInput>>(null);
+  /**
+   * Whether the list keeps its newest message in view: from each jump to the
+   * end until the user scrolls back or pulls for older messages. While it
+   * holds, every growth of the content (rows drawn late, a picture, a new
+   * message, a smaller view) scrolls to the end again.
+   */
+  const following = useRef(false);
+  const lastOffset = useRef(0);
   const oneHistory = useOneAtATime();
   const oneText = useOneAtATime();
   const onePicture = useOneAtATime();
@@ -305,10 +319,31 @@ export function ChatPage({
     scope.later(JUMP_DELAY_MS, () => {
       const view = list.current;
       if (!view) return;
+      following.current = true;
       scrollToTheEnd(view);
       setBottomSpace(0);
     });
   }
+
+  /** The content or the view changed size: keep the newest message in view while following. */
+  const keepAtTheEnd = useCallback(() => {
+    if (following.current && list.current) scrollToTheEnd(list.current);
+  }, []);
+
+  /** A scroll back up lets the list go; reaching the end again follows it again. */
+  const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const y = contentOffset.y;
+    if (contentSize.height - y - layoutMeasurement.height <= NEAR_END) following.current = true;
+    else if (y < lastOffset.current - 1) following.current = false;
+    lastOffset.current = y;
+  }, []);
+
+  /** A pull-down asks for older messages, which the user then reads from the top. */
+  const pullForOlder = () => {
+    following.current = false;
+    getList();
+  };
 
   /** The keyboard opened (a height) or closed (0). */
   function onMetrics(keyboard: number) {
@@ -324,7 +359,12 @@ export function ChatPage({
     if (content === '') return;
     void oneText(() =>
       scope.post(api.send_chat_msg, { uid, content, type: '0' }, (answer) => {
-        if (!isMap(answer) || str(answer.code) === '0') return;
+        if (!isMap(answer)) return;
+        // A refused text stays in the field, and the backend says why.
+        if (str(answer.code) === '0') {
+          if (str(answer.msg, '') !== '') Toast.toast(answer.msg);
+          return;
+        }
         setInputText('');
         setPanelHeight(0);
         if (isMap(answer.data)) {
@@ -380,7 +420,11 @@ export function ChatPage({
 
   const onEmoji = useCallback((expression: Expression) => {
     debug('[表情]', expression.name);
-    setInputText((text) => `${text}[${expression.name}]`);
+    // A token that would take the text past its limit is not added.
+    setInputText((text) => {
+      const next = `${text}[${expression.name}]`;
+      return next.length <= CHAT_TEXT_MAX ? next : text;
+    });
   }, []);
 
   const myId = str(userModel.user.id);
@@ -420,7 +464,11 @@ export function ChatPage({
                 paddingTop: 10,
                 paddingBottom: Math.max(BAR_ROOM, barHeight) + panelHeight + bottomSpace,
               }}
-              refreshControl={pullDownRefresh(getList)}
+              refreshControl={pullDownRefresh(pullForOlder)}
+              onContentSizeChange={keepAtTheEnd}
+              onLayout={keepAtTheEnd}
+              onScroll={onListScroll}
+              scrollEventThrottle={16}
               keyboardShouldPersistTaps="handled"
               // Three screens each way is plenty for a conversation read in order.
               windowSize={7}
@@ -445,6 +493,7 @@ export function ChatPage({
               testID="chat-input"
               style={[styles.input, WEB && { height: webFieldHeight(inputText, fieldWidth) }]}
               multiline
+              maxLength={CHAT_TEXT_MAX}
               value={inputText}
               onChangeText={setInputText}
               onLayout={WEB ? (e) => setFieldWidth(e.nativeEvent.layout.width) : undefined}
