@@ -17,11 +17,8 @@ const FUND_PASSWORD = '123456';
 let backend;
 let token;
 before(async () => {
+  // The seeded demo user has passed real-name verification: it buys as it is.
   backend = await startBackend();
-  // The demo user has passed real-name verification in these journeys.
-  const db = backend.db();
-  db.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
-  db.close();
   token = await demoToken(backend.base);
 });
 after(async () => {
