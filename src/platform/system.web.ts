@@ -9,8 +9,10 @@ export function onBackKey(handler: () => boolean): () => void {
   const listener = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && !e.repeat && handler()) e.preventDefault();
   };
-  window.addEventListener('keydown', listener);
-  return () => window.removeEventListener('keydown', listener);
+  // Heard on its way down: a text field stops the keys it gets from going
+  // further, and Escape is the back key with the focus anywhere.
+  window.addEventListener('keydown', listener, true);
+  return () => window.removeEventListener('keydown', listener, true);
 }
 
 export function transparentStatusBar(): void {}

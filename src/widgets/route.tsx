@@ -106,7 +106,12 @@ export function PushedScreen({ route, navigation }: HostProps) {
     );
   } else if (kind === 'sheet') {
     body = (
-      <BottomSheet navigation={navigation} height={options.sheetHeight} onDismiss={dismiss}>
+      <BottomSheet
+        navigation={navigation}
+        routeKey={route.key}
+        height={options.sheetHeight}
+        onDismiss={dismiss}
+      >
         {element}
       </BottomSheet>
     );
