@@ -9,7 +9,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { AppModel } from './models/app';
+import { AppModel, colors } from './models/app';
 import { ModelsProvider } from './models/context';
 import { UserModel } from './models/user';
 import { setRefusalHandler } from './net/api';
@@ -84,7 +84,7 @@ const HOME_AFTER_FAILURE = { index: 0, routes: [{ name: 'home' as const }] };
 
 const navTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: AppModel.light.accent, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: AppModel.light.accent, background: colors.white },
 };
 
 /**

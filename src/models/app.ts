@@ -21,7 +21,7 @@ export class AppModel {
   static readonly light: Theme = {
     brightness: 'light',
     accent: colors.accent,
-    appBarBackground: '#FFFFFF',
+    appBarBackground: colors.white,
     appBarIcon: colors.black54,
   };
 

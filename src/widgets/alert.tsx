@@ -87,7 +87,7 @@ export const Alert = {
 const styles = StyleSheet.create({
   card: {
     width: dp(300),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     paddingTop: 18,
     paddingBottom: 16,
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
   },
   cancel: { backgroundColor: '#E0E0E0' },
   confirm: { backgroundColor: colors.accent },
-  actionText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  actionText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
 });

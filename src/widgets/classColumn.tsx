@@ -127,7 +127,7 @@ export function SubClassGrid({
 const styles = StyleSheet.create({
   column: { flex: 2, backgroundColor: '#F5F6FB' },
   row: { height: dp(60), justifyContent: 'center', alignItems: 'center' },
-  rowOn: { backgroundColor: '#FFFFFF' },
+  rowOn: { backgroundColor: colors.white },
   marker: {
     position: 'absolute',
     left: 0,
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: dp(12),
   },
   name: { fontSize: sp(12), color: colors.black87 },
-  subs: { flex: 5, backgroundColor: '#FFFFFF' },
+  subs: { flex: 5, backgroundColor: colors.white },
   subsContent: { padding: dp(10) },
   subRow: { gap: dp(10), marginBottom: dp(10) },
   cell: { alignItems: 'center' },

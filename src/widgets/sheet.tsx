@@ -20,6 +20,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { markLeaving } from '../net/global';
+import { colors } from '../models/app';
 
 // The modal bottom sheet of the one navigator. A route of kind "sheet" shows
 // its element on a panel that rises from the bottom edge over a dimmed page;
@@ -34,7 +35,7 @@ export const SHEET_FLING_VELOCITY = 700;
 /** A drag that leaves less than this share of the panel showing closes the sheet. */
 export const SHEET_CLOSE_SHARE = 0.5;
 /** The barrier's tint: black at alpha 8A. */
-const BARRIER = 'rgba(0,0,0,0.54)';
+const BARRIER = colors.black54;
 
 /** The panel height a sheet may ask for: never above nine sixteenths of the screen. */
 export function sheetFixedHeight(requested: number, screenHeight: number): number {

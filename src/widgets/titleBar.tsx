@@ -62,7 +62,7 @@ export function TitleBar({
 const styles = StyleSheet.create({
   bar: {
     height: 45,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,

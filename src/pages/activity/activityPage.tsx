@@ -144,7 +144,7 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   body: { flex: 1, marginHorizontal: dp(15) },
   head: {
@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  claimText: { color: '#FFFFFF', fontSize: sp(12) },
+  claimText: { color: colors.white, fontSize: sp(12) },
 });

@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   row: {
     minHeight: dp(50),
     paddingHorizontal: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
     width: dp(20),
     height: dp(20),
     borderRadius: dp(10),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignSelf: 'flex-start',
   },
   knobOn: { alignSelf: 'flex-end' },
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     paddingVertical: dp(10),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   button: {
     height: dp(40),
@@ -250,5 +250,5 @@ const styles = StyleSheet.create({
   },
   delete: { backgroundColor: '#BDBDBD' },
   save: { backgroundColor: colors.accent },
-  buttonText: { color: '#FFFFFF', fontSize: sp(15) },
+  buttonText: { color: colors.white, fontSize: sp(15) },
 });

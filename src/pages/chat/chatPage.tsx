@@ -573,7 +573,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     paddingHorizontal: 8,
     paddingVertical: 5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 4,
     fontSize: FIELD_FONT,
     lineHeight: FIELD_LINE,
@@ -587,7 +587,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
+  sendText: { color: colors.white, fontSize: 14 },
   panel: {
     position: 'absolute',
     left: 0,

@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(15),
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E5E5E5',
   },
@@ -310,5 +310,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  payButtonText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: 'bold' },
+  payButtonText: { color: colors.white, fontSize: sp(15), fontWeight: 'bold' },
 });

@@ -76,11 +76,11 @@ export function SendGoods({ data }: { data: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: '#F5F5F5', borderBottomWidth: 0 },
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.background, borderBottomWidth: 0 },
   body: { padding: dp(10), paddingBottom: dp(30) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     padding: dp(12),
     marginBottom: dp(10),
@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: '#FFFFFF', fontSize: sp(16) },
+  sendText: { color: colors.white, fontSize: sp(16) },
 });

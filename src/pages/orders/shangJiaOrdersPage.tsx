@@ -145,8 +145,8 @@ export function ShangJiaOrdersPage(_props: { tabIndex: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: '#F5F5F5', borderBottomWidth: 0 },
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.background, borderBottomWidth: 0 },
   tabs: { height: dp(40), flexGrow: 0, marginHorizontal: dp(15) },
   tab: { height: dp(40), alignItems: 'center', justifyContent: 'center' },
   tabOn: { fontSize: sp(16), fontWeight: '600', color: colors.accent },
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: sp(14), color: colors.black45 },
   list: { padding: dp(10) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(15),
     padding: dp(12),
     marginBottom: dp(10),
@@ -180,5 +180,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shipText: { color: '#FFFFFF', fontSize: sp(15) },
+  shipText: { color: colors.white, fontSize: sp(15) },
 });

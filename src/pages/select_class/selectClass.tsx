@@ -7,6 +7,7 @@ import { ClassColumn, SubClassGrid } from '../../widgets/classColumn';
 import { usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { TitleBar } from '../../widgets/titleBar';
+import { colors } from '../../models/app';
 
 const GREEN = '#01AF58';
 
@@ -47,7 +48,7 @@ export function SelectClass({ userId }: { userId: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },

@@ -147,7 +147,7 @@ export function GoodComment({ goodsId }: { goodsId: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   row: {
     flexDirection: 'row',
     padding: dp(10),

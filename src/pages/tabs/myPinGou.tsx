@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(12),
     paddingVertical: dp(6),
     borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   amounts: { flexDirection: 'row', justifyContent: 'flex-end' },
   amountGrey: { flexShrink: 1, color: colors.black54, fontSize: sp(12) },

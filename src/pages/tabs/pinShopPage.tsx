@@ -115,7 +115,7 @@ export function PinShopPage() {
       <View style={{ height: width / HEADER_RATIO }}>
         <BackgroundPicture source={require('../../../assets/index/pin_shop_bg.png')} />
         <View style={[styles.back, { top: insets.top + dp(5) }]}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={[styles.title, { top: insets.top + dp(45) }]}>今日拼购</Text>
         <SaleCountdown tag={tagText} start={seconds} />
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   title: {
     position: 'absolute',
     left: dp(20),
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: sp(26),
     fontWeight: '700',
   },
@@ -159,18 +159,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  tag: { flexShrink: 1, color: '#FFFFFF', fontSize: sp(13), marginRight: dp(6) },
+  tag: { flexShrink: 1, color: colors.white, fontSize: sp(13), marginRight: dp(6) },
   box: {
     minWidth: dp(24),
     height: dp(22),
     paddingHorizontal: dp(3),
     borderRadius: dp(3),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   number: { color: colors.accent, fontSize: sp(13), fontWeight: '700' },
-  unit: { color: '#FFFFFF', fontSize: sp(13), marginHorizontal: dp(4) },
-  tabRow: { height: dp(44), justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  unit: { color: colors.white, fontSize: sp(13), marginHorizontal: dp(4) },
+  tabRow: { height: dp(44), justifyContent: 'center', backgroundColor: colors.white },
   rest: { flex: 1 },
 });

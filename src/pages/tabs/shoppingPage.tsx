@@ -95,7 +95,7 @@ function ClassTabs({
       titles={classList.map((c) => str(c.name, ''))}
       index={index}
       onSelect={onSelect}
-      indicatorColor="#FFFFFF"
+      indicatorColor={colors.white}
       indicatorWidth={3}
       look={tabLook}
     />
@@ -256,7 +256,7 @@ export function ShoppingPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   header: { backgroundColor: colors.accent, paddingBottom: dp(5) },
   topRow: {
     height: dp(50),
@@ -267,12 +267,12 @@ const styles = StyleSheet.create({
   },
   city: { flexDirection: 'row', alignItems: 'center', marginRight: dp(15), maxWidth: dp(90) },
   cityIcon: { width: dp(12), height: dp(14) },
-  cityText: { marginLeft: dp(5), color: '#FFFFFF', fontSize: sp(14) },
+  cityText: { marginLeft: dp(5), color: colors.white, fontSize: sp(14) },
   search: {
     flex: 1,
     height: dp(30),
     borderRadius: dp(30),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingLeft: dp(15),
     paddingRight: dp(2.5),
     flexDirection: 'row',
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  searchButtonText: { color: '#FFFFFF', fontSize: sp(12) },
+  searchButtonText: { color: colors.white, fontSize: sp(12) },
   tabRow: {
     height: dp(40),
     marginHorizontal: dp(10),
@@ -304,12 +304,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  classButtonText: { color: '#FFFFFF', fontSize: sp(13), lineHeight: sp(13) },
+  classButtonText: { color: colors.white, fontSize: sp(13), lineHeight: sp(13) },
   panel: {
     marginHorizontal: dp(15),
     paddingHorizontal: dp(10),
     paddingVertical: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(5),
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -393,12 +393,12 @@ export function ProClass() {
 const GREEN = '#01AF58';
 
 const classStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
   searchRow: {
     height: dp(65),
     paddingHorizontal: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
   },
@@ -424,5 +424,5 @@ const tabLook = StyleSheet.create({
   content: { alignItems: 'stretch' },
   tab: { paddingHorizontal: dp(12), justifyContent: 'center' },
   text: { color: 'rgba(255,255,255,0.85)', fontSize: sp(15) },
-  selectedText: { color: '#FFFFFF', fontWeight: '600' },
+  selectedText: { color: colors.white, fontWeight: '600' },
 });

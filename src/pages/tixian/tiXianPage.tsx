@@ -66,7 +66,7 @@ export function TiXianPage({
     <View style={styles.page} testID="TiXianPage">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barSide}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={styles.barTitle}>提现</Text>
         <Pressable
@@ -143,16 +143,16 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
   barSide: { width: dp(80), height: 45, justifyContent: 'center', paddingHorizontal: dp(12) },
   barRight: { alignItems: 'flex-end' },
-  barTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
-  barAction: { color: '#FFFFFF', fontSize: sp(13) },
+  barTitle: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
+  barAction: { color: colors.white, fontSize: sp(13) },
   band: {
     height: dp(120),
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  money: { color: '#FFFFFF', fontSize: sp(30), fontWeight: 'bold' },
-  bandTag: { color: '#FFFFFF', fontSize: sp(13), marginTop: dp(6) },
+  money: { color: colors.white, fontSize: sp(30), fontWeight: 'bold' },
+  bandTag: { color: colors.white, fontSize: sp(13), marginTop: dp(6) },
   caption: {
     color: colors.accent,
     fontSize: sp(14),
@@ -161,7 +161,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(8),
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     borderRadius: dp(8),
     paddingHorizontal: dp(15),
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   fee: { color: colors.black87, fontSize: sp(14) },
   rate: { color: colors.grey, fontSize: sp(14) },
   methodCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     marginBottom: dp(8),
     borderRadius: dp(8),
@@ -198,5 +198,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: dp(40),
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
 });

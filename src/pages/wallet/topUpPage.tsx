@@ -178,7 +178,7 @@ export function TopUpPage() {
         <View style={[styles.band, { paddingTop: insets.top }]}>
           <View style={styles.barRow}>
             <View style={styles.barSide}>
-              <BackArrow color="#FFFFFF" />
+              <BackArrow color={colors.white} />
             </View>
             <Text style={styles.barTitle}>充值</Text>
             <View style={styles.barSide} />
@@ -264,14 +264,14 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.accent },
   barRow: { flexDirection: 'row', alignItems: 'center', height: 45 },
   barSide: { width: dp(60), paddingHorizontal: dp(12) },
-  barTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  barTitle: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
   balance: { height: dp(120), alignItems: 'center', justifyContent: 'center' },
-  money: { color: '#FFFFFF', fontSize: sp(30), fontWeight: 'bold' },
-  moneyCaption: { color: '#FFFFFF', fontSize: sp(13), marginTop: dp(6) },
+  money: { color: colors.white, fontSize: sp(30), fontWeight: 'bold' },
+  moneyCaption: { color: colors.white, fontSize: sp(13), marginTop: dp(6) },
   caption: { color: colors.accent, fontSize: sp(14), marginHorizontal: dp(15), marginTop: dp(15) },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: dp(15), overflow: 'visible' },
   tile: { borderRadius: dp(10), alignItems: 'center', justifyContent: 'center' },
-  tilePlain: { backgroundColor: '#FFFFFF' },
+  tilePlain: { backgroundColor: colors.white },
   tileMarked: {
     backgroundColor: 'rgba(255,109,34,0.1)',
     borderWidth: 0.5,
@@ -291,10 +291,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: sp(10) },
+  badgeText: { color: colors.white, fontSize: sp(10) },
   card: {
     height: dp(120),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     marginHorizontal: dp(15),
     marginTop: dp(15),
@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
   rewardCaption: { color: colors.grey, fontSize: sp(14) },
   reward: { color: colors.accent, fontSize: sp(14), marginLeft: dp(10) },
   methods: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     marginHorizontal: dp(15),
     marginTop: dp(8),
@@ -330,5 +330,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
 });
