@@ -15,7 +15,7 @@ import { UserModel } from './models/user';
 import { setRefusalHandler } from './net/api';
 import { navigationRef, navigatorKey, type RootParams, type RouteKind } from './net/global';
 import { initAmap, setAmapLogging } from './platform/amap';
-import { applyLocale, onBackKey, transparentStatusBar } from './platform/system';
+import { applyFocusLook, applyLocale, onBackKey, transparentStatusBar } from './platform/system';
 import { LoginPage } from './pages/auth/login';
 import { linkPages } from './pages/pageLinks';
 import { RepairPage } from './pages/settings/repair';
@@ -154,6 +154,7 @@ export function MyApp({
 export function main(): void {
   registerRootComponent(MyApp);
   applyLocale(['zh_CN', 'en_US'], 'Tarvel');
+  applyFocusLook(AppModel.light.accent);
   void (async () => {
     try {
       await setAmapLogging(false);

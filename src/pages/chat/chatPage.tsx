@@ -44,7 +44,7 @@ const BAR_ROOM = 70;
 const REGISTER_DELAY_MS = 30;
 const JUMP_DELAY_MS = 200;
 const PANEL_DELAY_MS = 100;
-const OWN_BUBBLE = 'rgba(255,94,55,0.1)';
+const OWN_BUBBLE = colors.accentTint;
 const WEB = Platform.OS === 'web';
 /** The input field's least and greatest height. */
 const FIELD_MIN = 30;
@@ -548,7 +548,7 @@ const styles = StyleSheet.create({
   broken: { width: 32, height: 32 },
   bubble: { maxWidth: 200, borderRadius: 5, marginHorizontal: 10 },
   textBubble: { paddingHorizontal: 10, paddingVertical: 7 },
-  bubbleText: { color: '#000000', fontSize: 15, lineHeight: 20 },
+  bubbleText: { color: colors.black, fontSize: 15, lineHeight: 20 },
   pictureBubble: { padding: 5 },
   picture: { width: 70, height: 70 },
   bar: {
@@ -559,9 +559,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
     paddingVertical: 10,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.grey50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.grey300,
   },
   icon: { width: 28, height: 28 },
   sending: { width: 48, alignItems: 'center' },
@@ -593,8 +593,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.grey50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.grey300,
   },
 });

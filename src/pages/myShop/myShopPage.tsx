@@ -178,7 +178,7 @@ export function MyShopPage({ userId }: { userId: string }) {
 
   return (
     <View style={styles.page} testID="MyShopPage">
-      <TitleBar title="店铺中心" style={styles.bar} />
+      <TitleBar title="店铺中心" style={styles.bar} backColor={colors.black87} />
       <View style={styles.strip} testID="shop-header">
         {Object.keys(shop).length > 0 ? (
           <>
@@ -270,10 +270,10 @@ export function MyShopPage({ userId }: { userId: string }) {
   );
 }
 
-const RED = '#FF0000';
+const RED = colors.brightRed;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.grey200 },
   bar: { borderBottomWidth: 0 },
   strip: {
     height: dp(80),
@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(10),
     paddingVertical: dp(10),
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.grey200,
   },
   goodsMain: { flexDirection: 'row', alignItems: 'center' },
   goodsPicture: { width: dp(80), height: dp(80), borderRadius: dp(5) },
@@ -325,8 +325,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deletePill: { borderColor: '#F44336' },
+  deletePill: { borderColor: colors.red },
   editPill: { borderColor: colors.accent },
-  deleteText: { color: '#F44336', fontSize: sp(15) },
+  deleteText: { color: colors.red, fontSize: sp(15) },
   editText: { color: colors.accent, fontSize: sp(15) },
 });

@@ -120,7 +120,7 @@ export function ShangJiaOrdersPage(_props: { tabIndex: number }) {
   const tabWidth = (screenWidth() - dp(30)) / SHOP_ORDER_TABS.length;
   return (
     <View style={styles.page} testID="ShangJiaOrdersPage">
-      <TitleBar title="商铺订单" style={styles.bar} />
+      <TitleBar title="商铺订单" style={styles.bar} backColor={colors.dark} />
       <UnderlineTabs
         titles={SHOP_ORDER_TABS.map((x) => x.title)}
         index={tab}
@@ -164,7 +164,11 @@ const styles = StyleSheet.create({
   orderNo: { flex: 1, fontSize: sp(13), color: colors.black87 },
   status: { fontSize: sp(15), fontWeight: '600', color: colors.accent, marginLeft: dp(8) },
   sum: { fontSize: sp(13), color: colors.black87, textAlign: 'right', marginTop: dp(4) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(8) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginVertical: dp(8),
+  },
   foot: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -300,7 +300,7 @@ const styles = StyleSheet.create({
     width: dp(60),
     height: dp(25),
     borderRadius: dp(30),
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   },
   chip: {
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: colors.grey300,
     borderRadius: 100,
     alignItems: 'center',
     justifyContent: 'center',
@@ -342,7 +342,7 @@ export function ProClass() {
 
   return (
     <View style={classStyles.page} testID="ProClass">
-      <TitleBar title="农场商城" style={classStyles.bar} />
+      <TitleBar title="农场商城" style={classStyles.bar} backColor={colors.black87} />
       <View style={classStyles.searchRow}>
         <Pressable
           accessibilityRole="search"
@@ -390,7 +390,7 @@ export function ProClass() {
   );
 }
 
-const GREEN = '#01AF58';
+const GREEN = colors.green;
 
 const classStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
@@ -407,7 +407,7 @@ const classStyles = StyleSheet.create({
     height: dp(35),
     paddingHorizontal: dp(20),
     borderWidth: 1,
-    borderColor: '#999999',
+    borderColor: colors.midGrey,
     borderRadius: dp(35),
     flexDirection: 'row',
     alignItems: 'center',
@@ -423,6 +423,6 @@ const tabLook = StyleSheet.create({
   bar: { flex: 1 },
   content: { alignItems: 'stretch' },
   tab: { paddingHorizontal: dp(12), justifyContent: 'center' },
-  text: { color: 'rgba(255,255,255,0.85)', fontSize: sp(15) },
+  text: { color: colors.white85, fontSize: sp(15) },
   selectedText: { color: colors.white, fontWeight: '600' },
 });
