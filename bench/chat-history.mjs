@@ -84,6 +84,8 @@ await withPhone(seed, async ({ page, cdp }) => {
     idle = loadedRecords === before ? idle + 1 : 0;
   }
   const loadMs = Date.now() - started;
+  // The pointer leaves the list, as in the other lists' measurements.
+  await page.mouse.move(box.x + box.width / 2, 5);
 
   const frames = await scrollFrames(list);
   const mounted = await page.locator('[data-testid^="chat-row-"]').count();

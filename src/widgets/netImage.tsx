@@ -18,6 +18,7 @@ export function NetImage({
   testID,
   onLoad,
   failed,
+  fadeMs = 120,
 }: {
   uri: unknown;
   style?: StyleProp<ImageStyle>;
@@ -27,6 +28,8 @@ export function NetImage({
   onLoad?: (width: number, height: number) => void;
   /** What the grey box shows when the picture cannot be loaded (nothing by default). */
   failed?: React.ReactNode;
+  /** How long a drawn picture fades in over its placeholder; 0 draws it at once. */
+  fadeMs?: number;
 }) {
   // Remembers which address failed, so a new address gets its own try.
   const [failedUri, setFailedUri] = useState<string | null>(null);
@@ -46,7 +49,7 @@ export function NetImage({
       style={[drawnUri !== source && styles.placeholder, style]}
       contentFit={contentFit}
       cachePolicy="memory-disk"
-      transition={120}
+      transition={fadeMs}
       recyclingKey={source}
       onError={() => setFailedUri(source)}
       onLoad={(e) => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -45,6 +45,11 @@ const REGISTER_DELAY_MS = 30;
 const JUMP_DELAY_MS = 200;
 const PANEL_DELAY_MS = 100;
 const OWN_BUBBLE = colors.accentTint;
+/**
+ * The conversation's pictures are drawn at once: a fade for every row that
+ * comes into view keeps a browser painting the whole list while it scrolls.
+ */
+const NO_FADE = 0;
 const WEB = Platform.OS === 'web';
 /** The input field's least and greatest height. */
 const FIELD_MIN = 30;
@@ -145,6 +150,7 @@ function ChatAvatar({ uri }: { uri: string }) {
       style={styles.avatar}
       contentFit="fill"
       testID="chat-avatar"
+      fadeMs={NO_FADE}
       failed={<Image source={BROKEN_ICON} style={styles.brokenSmall} />}
     />
   );
@@ -185,6 +191,7 @@ const ChatRow = React.memo(function ChatRow({
           uri={content}
           style={styles.picture}
           contentFit="fill"
+          fadeMs={NO_FADE}
           failed={<Image source={BROKEN_ICON} style={styles.broken} />}
         />
       </Pressable>
@@ -339,11 +346,21 @@ export function ChatPage({
     lastOffset.current = y;
   }, []);
 
+  // The list's own props stay the same objects while only the input bar
+  // changes, so typing does not redraw the list.
+  const history = useRef(getList);
+  history.current = getList;
   /** A pull-down asks for older messages, which the user then reads from the top. */
-  const pullForOlder = () => {
-    following.current = false;
-    getList();
-  };
+  const pullDown = useMemo(
+    () =>
+      pullDownRefresh(() => {
+        following.current = false;
+        history.current();
+      }),
+    [],
+  );
+  const listFoot = Math.max(BAR_ROOM, barHeight) + panelHeight + bottomSpace;
+  const listContent = useMemo(() => ({ paddingTop: 10, paddingBottom: listFoot }), [listFoot]);
 
   /** The keyboard opened (a height) or closed (0). */
   function onMetrics(keyboard: number) {
@@ -460,11 +477,8 @@ export function ChatPage({
               data={messages}
               keyExtractor={keyOf}
               renderItem={renderRow}
-              contentContainerStyle={{
-                paddingTop: 10,
-                paddingBottom: Math.max(BAR_ROOM, barHeight) + panelHeight + bottomSpace,
-              }}
-              refreshControl={pullDownRefresh(pullForOlder)}
+              contentContainerStyle={listContent}
+              refreshControl={pullDown}
               onContentSizeChange={keepAtTheEnd}
               onLayout={keepAtTheEnd}
               onScroll={onListScroll}

@@ -21,6 +21,7 @@ import { saveToken } from '../../../models/token';
 import { UserModel } from '../../../models/user';
 import { ChatSocket } from '../../../net/chatSocket';
 import { navigatorKey } from '../../../net/global';
+import * as textViews from '../../../widgets/text';
 import { ChatPage } from '../chatPage';
 
 // The page talks to the real backend and its chat socket; only the gallery
@@ -205,6 +206,40 @@ describe('the history', () => {
     });
     await waitFor(() => expect(shownRecords()).toHaveLength(25));
     expect(grows(4000)).toBe(0);
+  });
+
+  test('typing leaves the list undrawn, and a new message draws its own row alone', async () => {
+    const user = freshUser();
+    const start = Date.now() - 30 * MINUTE;
+    storeConversation(
+      user.id,
+      Array.from({ length: 5 }, (_, i) => ({
+        from: i % 2 ? ('user' as const) : ('service' as const),
+        content: `消息${i}[微笑]`,
+        at: start + i * MINUTE,
+      })),
+    );
+    await openChat(user);
+    await waitFor(() => expect(shownRecords()).toHaveLength(5));
+    await waitFor(() => expect(frames).toContain(`connect-${user.id}`));
+    await registered(user.id);
+    await pause(300);
+
+    const lists = jest.spyOn(FlatList.prototype, 'render');
+    const texts = jest.spyOn(textViews, 'Text');
+    spies.push(lists, texts);
+    const messageTexts = () =>
+      texts.mock.calls.filter(([props]) => props.testID === 'expression-text').length;
+    for (const typed of ['你', '你好', '你好啊']) {
+      fireEvent.changeText(screen.getByTestId('chat-input'), typed);
+    }
+    expect(screen.getByTestId('chat-input').props.value).toBe('你好啊');
+    expect(lists).not.toHaveBeenCalled();
+    expect(messageTexts()).toBe(0);
+
+    await answerAsService(user.id, '新的一条');
+    await waitFor(() => expect(shownRecords()).toHaveLength(6));
+    expect(messageTexts()).toBe(1);
   });
 
   test('without history it says so; a message of the service then brings the list', async () => {
