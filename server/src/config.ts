@@ -27,6 +27,9 @@ export interface Settings {
   signWindowMs: number;
   demoMobile: string;
   demoPassword: string;
+  /** A second seeded buyer, not real-name verified, for the verification road. */
+  newcomerMobile: string;
+  newcomerPassword: string;
   /** The seeded merchant account, whose shop is open. */
   merchantMobile: string;
   merchantPassword: string;
@@ -94,6 +97,8 @@ export function loadSettings(): Settings {
     signWindowMs: int('TARVEL_SIGN_WINDOW_MS', 15 * 60 * 1000),
     demoMobile: env('TARVEL_DEMO_MOBILE', '13800138000'),
     demoPassword: env('TARVEL_DEMO_PASSWORD', 'demo1234'),
+    newcomerMobile: env('TARVEL_NEWCOMER_MOBILE', '13800138001'),
+    newcomerPassword: env('TARVEL_NEWCOMER_PASSWORD', 'demo1234'),
     merchantMobile: env('TARVEL_MERCHANT_MOBILE', '13900139000'),
     merchantPassword: env('TARVEL_MERCHANT_PASSWORD', 'shop1234'),
     devSmsCode: process.env.TARVEL_DEV_SMS_CODE || null,

@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: dp(14),
   },
-  rowOn: { backgroundColor: '#FFFFFF' },
+  rowOn: { backgroundColor: colors.white },
   marker: {
     position: 'absolute',
     left: 0,
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: dp(12),
   },
   name: { fontSize: sp(12), color: colors.black87 },
-  subs: { flexGrow: 0, flexShrink: 0, backgroundColor: '#FFFFFF' },
+  subs: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.white },
   subsContent: { padding: dp(10) },
   subRow: { gap: dp(10), marginBottom: dp(10) },
   cell: { alignItems: 'center' },

@@ -107,7 +107,7 @@ export function ActivityPage() {
 
   return (
     <View style={styles.page} testID="ActivityPage">
-      <TitleBar title="拼团红包" style={styles.bar} />
+      <TitleBar title="拼团红包" style={styles.bar} backColor={colors.black87} />
       <Image
         source={require('../../../assets/buy/activity_bg.png')}
         style={{ width: screenWidth(), height: dp(240) }}
@@ -165,14 +165,14 @@ const styles = StyleSheet.create({
   row: {
     height: dp(70),
     borderRadius: dp(8),
-    backgroundColor: '#F5F6FB',
+    backgroundColor: colors.paleBlue,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: dp(15),
   },
   rowText: { flex: 1, marginRight: dp(10) },
   tag: { color: colors.black87, fontSize: sp(14) },
-  time: { color: '#C3C3CF', fontSize: sp(11), marginTop: dp(6) },
+  time: { color: colors.paleText, fontSize: sp(11), marginTop: dp(6) },
   claim: {
     height: dp(27),
     borderRadius: dp(13.5),

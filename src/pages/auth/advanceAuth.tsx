@@ -19,6 +19,7 @@ import {
   type PickedImage,
 } from '../../widgets/upload';
 import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
+import { colors } from '../../models/app';
 
 const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
 const ADD_WECHAT = require('../../../assets/login/addPic_wechat.png');
@@ -176,14 +177,14 @@ export function AdvanceAuth() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 15, paddingBottom: 40 },
   section: { marginTop: 20 },
   area: {
     width: dp(185),
     height: dp(105),
     marginTop: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

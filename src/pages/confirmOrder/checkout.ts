@@ -28,6 +28,8 @@ export const payMethods: readonly PayMethod[] = [
 export const PAY_BALANCE = 0;
 export const PAY_ALIPAY = 1;
 export const PAY_WECHAT = 2;
+/** The longest remark the backend keeps with an order. */
+export const REMARK_MAX = 200;
 
 /**
  * The checkout state. Changes go through its methods, which redraw the page

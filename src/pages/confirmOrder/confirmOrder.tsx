@@ -16,7 +16,13 @@ import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { AddressPage } from '../address/addressPage';
 import { GoodsLine, orderCards } from '../orders/goodsLine';
-import { runPayment, useCheckout, type CheckoutState, type PaymentRun } from './checkout';
+import {
+  REMARK_MAX,
+  runPayment,
+  useCheckout,
+  type CheckoutState,
+  type PaymentRun,
+} from './checkout';
 
 /** The header of a goods card: the shop's round picture and its name. */
 export function ShopHead({ image, name }: { image: unknown; name: string }) {
@@ -138,6 +144,7 @@ export function CheckoutFooter({
           style={styles.remark}
           multiline
           numberOfLines={4}
+          maxLength={REMARK_MAX}
           placeholder="请对订单进行备注"
           placeholderTextColor={colors.black45}
           value={checkout.remarkText}

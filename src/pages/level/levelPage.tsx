@@ -117,7 +117,7 @@ export function LevelPage() {
       />
       <View style={[styles.bar, { marginTop: insets.top + dp(10) }]}>
         <View style={styles.barSide}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={styles.title}>等级</Text>
         <View style={styles.barSide} />
@@ -142,11 +142,11 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, top: 0, width: '100%' },
   bar: { flexDirection: 'row', alignItems: 'center', height: 45 },
   barSide: { width: dp(60), paddingHorizontal: dp(12) },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
   panel: { flex: 1 },
   panelContent: { paddingBottom: dp(30) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     marginBottom: dp(12),
     borderRadius: dp(10),
@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  askforText: { color: '#FFFFFF', fontSize: sp(11), textAlign: 'center' },
+  askforText: { color: colors.white, fontSize: sp(11), textAlign: 'center' },
   ends: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -266,7 +266,7 @@ export function SectionHeading({ title, style }: { title: string; style?: object
 
 const styles = StyleSheet.create({
   add: { backgroundColor: ADD_GREY, alignItems: 'center', justifyContent: 'center' },
-  plus: { color: '#FFFFFF', fontWeight: '300' },
+  plus: { color: colors.white, fontWeight: '300' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: VEIL },
   corner: { alignItems: 'flex-end', padding: 3 },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -275,11 +275,11 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancelText: { color: '#FFFFFF', fontSize: 16, lineHeight: 18 },
+  cancelText: { color: colors.white, fontSize: 16, lineHeight: 18 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { color: colors.accent, fontSize: sp(15), fontWeight: '600' },
   input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(6) },

@@ -187,7 +187,7 @@ export function MyShopPage({ userId }: { userId: string }) {
 
   return (
     <View style={styles.page} testID="MyShopPage">
-      <TitleBar title="店铺中心" style={styles.bar} />
+      <TitleBar title="店铺中心" style={styles.bar} backColor={colors.black87} />
       <View style={styles.strip} testID="shop-header">
         {Object.keys(shop).length > 0 ? (
           <>
@@ -279,14 +279,14 @@ export function MyShopPage({ userId }: { userId: string }) {
   );
 }
 
-const RED = '#FF0000';
+const RED = colors.brightRed;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.grey200 },
   bar: { borderBottomWidth: 0 },
   strip: {
     height: dp(80),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: dp(15),
@@ -303,10 +303,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  publishText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: '600' },
+  publishText: { color: colors.white, fontSize: sp(15), fontWeight: '600' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },
-  right: { flexGrow: 0, flexShrink: 0, backgroundColor: '#FFFFFF' },
+  right: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.white },
   subs: { height: dp(75), flexGrow: 0 },
   sub: { width: dp(75), height: dp(75), alignItems: 'center', justifyContent: 'center' },
   subPicture: { width: dp(45), height: dp(45), borderRadius: dp(23) },
@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(10),
     paddingVertical: dp(10),
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.grey200,
   },
   goodsMain: { flexDirection: 'row', alignItems: 'center' },
   goodsPicture: { width: dp(80), height: dp(80), borderRadius: dp(5) },
@@ -334,8 +334,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deletePill: { borderColor: '#F44336' },
+  deletePill: { borderColor: colors.red },
   editPill: { borderColor: colors.accent },
-  deleteText: { color: '#F44336', fontSize: sp(15) },
+  deleteText: { color: colors.red, fontSize: sp(15) },
   editText: { color: colors.accent, fontSize: sp(15) },
 });

@@ -192,7 +192,7 @@ export function ShangJiaRuZhu() {
       <View style={styles.header}>
         <BackgroundPicture source={require('../../../assets/shop/shangjiaruzhu_bg.png')} />
         <View style={[styles.back, { marginTop: insets.top + dp(10) }]}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
       </View>
       <ScrollView
@@ -338,12 +338,12 @@ export function ShangJiaRuZhu() {
 const DARK = '#333333';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   header: { height: dp(210), width: '100%' },
   back: { marginLeft: dp(15), width: dp(30), height: dp(30), justifyContent: 'center' },
   body: { padding: dp(15), paddingBottom: dp(30) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     paddingHorizontal: dp(15),
     paddingBottom: dp(15),
@@ -384,7 +384,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: dp(10),
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
   agreement: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(10),
     padding: dp(12),
     borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   orderNo: { flex: 1, color: colors.black87, fontSize: sp(13) },
@@ -246,11 +246,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   greyButton: { backgroundColor: '#BDBDBD' },
-  buttonText: { color: '#FFFFFF', fontSize: sp(13) },
+  buttonText: { color: colors.white, fontSize: sp(13) },
 });
 
 const tabLook = StyleSheet.create({
-  bar: { flexGrow: 0, backgroundColor: '#FFFFFF' },
+  bar: { flexGrow: 0, backgroundColor: colors.white },
   content: { paddingHorizontal: dp(6) },
   tab: {
     height: dp(44),

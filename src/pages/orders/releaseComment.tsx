@@ -172,7 +172,7 @@ export function ReleaseComment({ orderId, setId }: { orderId: string; setId: str
 const LINE = sp(20);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   body: { paddingHorizontal: dp(20), paddingBottom: dp(30) },
   rating: {
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.3)' },
   remove: { position: 'absolute', top: dp(4), right: dp(6) },
-  removeText: { color: '#FFFFFF', fontSize: sp(14), fontWeight: 'bold' },
+  removeText: { color: colors.white, fontSize: sp(14), fontWeight: 'bold' },
   addPicture: { width: '100%', height: '100%' },
   publish: {
     marginTop: dp(30),
@@ -207,5 +207,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  publishText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: 'bold' },
+  publishText: { color: colors.white, fontSize: sp(16), fontWeight: 'bold' },
 });

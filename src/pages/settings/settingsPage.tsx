@@ -209,7 +209,7 @@ export function SettingsPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   body: { paddingBottom: dp(40) },
   row: {
@@ -241,5 +241,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: '600' },
+  logoutText: { color: colors.white, fontSize: sp(16), fontWeight: '600' },
 });

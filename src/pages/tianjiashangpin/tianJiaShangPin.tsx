@@ -393,11 +393,11 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
   body: { paddingHorizontal: dp(10), paddingBottom: dp(20) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     padding: dp(10),
     marginTop: dp(10),
@@ -430,7 +430,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: dp(4),
   },
-  badgeText: { color: '#FFFFFF', fontSize: sp(13), lineHeight: sp(15) },
+  badgeText: { color: colors.white, fontSize: sp(13), lineHeight: sp(15) },
   save: {
     marginTop: dp(20),
     height: dp(45),
@@ -439,5 +439,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  saveText: { color: '#FFFFFF', fontSize: sp(16) },
+  saveText: { color: colors.white, fontSize: sp(16) },
 });
