@@ -5,7 +5,8 @@ import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
+import { draw } from '../images/draw';
+import { PRIVILEGE_ICONS } from '../images/member';
 import { changeBalance } from '../ledger';
 import { downlineSize } from '../referrals';
 import { chinaTime } from '../time';
@@ -92,11 +93,11 @@ const requirement = (l: Level) =>
 
 function registerPrivilegeIcons(app: FastifyInstance): void {
   const cache = new BoundedCache<Buffer>(PRIVILEGE_ICONS, () => 1);
-  app.get<{ Params: { name: string } }>('/static/vip/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/static/vip/:name', async (req, reply) => {
     const m = /^(\d{1,3})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
     const kind = Number(m[1]) % PRIVILEGE_ICONS;
-    const bytes = cache.get(String(kind), () => privilegeIcon(kind));
+    const bytes = await cache.getAsync(String(kind), () => draw('privilegeIcon', kind));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }
