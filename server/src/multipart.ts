@@ -1,6 +1,8 @@
 import Busboy, { type BusboyFileStream, type BusboyInstance } from '@fastify/busboy';
 import type { IncomingMessage } from 'node:http';
 
+import { bodyReceived } from './timeouts';
+
 // Reads a multipart form part by part, and the body only as far as the
 // form's closing delimiter: whatever a client sends after it (an epilogue,
 // declared in its length or not) is never read, so the answer need not wait
@@ -145,6 +147,7 @@ export class MultipartBody {
       }
       if (end >= 0) {
         this.closed = true;
+        bodyReceived(req);
         stopFeeding();
         parser.end(chunk.subarray(0, end));
         return;
