@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { encode } from 'jpeg-js';
+import { Agent } from 'undici';
 
 import { backendBase, backendDb, rawPost } from './backend';
 
@@ -54,20 +55,82 @@ export function jpegFrame(width: number, height: number, marker = 0xc0): number[
   return [0xff, marker, 0, 17, 8, ...u16(height), ...u16(width), 3, ...components];
 }
 
-/** Posts a multipart form straight to the backend's upload address. */
+/**
+ * Posts a multipart form straight to the upload address of the test backend,
+ * or of the backend at `base`. With `ownConnection` it goes over a connection
+ * of its own, closed afterwards: an upload the backend refuses before its body
+ * is all sent then cannot hold up the next one of the same client.
+ */
 export async function rawUpload(
   parts: [string, string | { bytes: Uint8Array; name: string }][],
-): Promise<{ status: number; body: any }> {
+  { base = backendBase(), ownConnection = false } = {},
+): Promise<{ status: number; body: any; ms: number }> {
   const form = new FormData();
   for (const [name, value] of parts) {
     if (typeof value === 'string') form.append(name, value);
     else form.append(name, new Blob([value.bytes as BlobPart]), value.name);
   }
-  const res = await fetch(`${backendBase()}/index.php/api/Goods.Goods/upload_image`, {
-    method: 'POST',
-    body: form,
-  });
-  return { status: res.status, body: await res.json() };
+  const dispatcher = ownConnection ? new Agent({ connections: 1 }) : undefined;
+  const started = performance.now();
+  try {
+    const res = await fetch(`${base}/index.php/api/Goods.Goods/upload_image`, {
+      method: 'POST',
+      body: form,
+      ...(dispatcher ? { dispatcher } : {}),
+    } as RequestInit);
+    return { status: res.status, body: await res.json(), ms: performance.now() - started };
+  } finally {
+    await dispatcher?.close();
+  }
+}
+
+/** An upload form of `token` and the pictures as file0, file1, ... */
+export function uploadForm(
+  token: string,
+  pictures: Uint8Array[],
+): [string, string | { bytes: Uint8Array; name: string }][] {
+  return [
+    ['token', token],
+    ...pictures.map((bytes, i) => [`file${i}`, { bytes, name: `${i}.jpg` }] as [string, any]),
+  ];
+}
+
+/** A small real JPEG followed by `size` bytes after its end marker, which decoders ignore. */
+export function paddedJpeg(size: number): Uint8Array {
+  return Buffer.concat([tinyJpeg(), Buffer.alloc(size, 7)]);
+}
+
+/**
+ * Runs `load` while a trivial request (GET /health) goes to the backend at
+ * `base` every 20 ms, on a connection of its own; the longest any of them
+ * waited, and what the load gave.
+ */
+export async function worstWaitWhile<T>(
+  base: string,
+  load: () => Promise<T>,
+): Promise<{ worst: number; probes: number; result: T }> {
+  const dispatcher = new Agent({ connections: 1 });
+  const waits: number[] = [];
+  let running = true;
+  const probing = (async () => {
+    while (running) {
+      const started = performance.now();
+      const res = await fetch(`${base}/health`, { dispatcher } as RequestInit);
+      await res.text();
+      waits.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, Math.max(0, 20 - (performance.now() - started))));
+    }
+  })();
+  try {
+    // A first answer, so that the load starts on a connection that is already open.
+    await new Promise((r) => setTimeout(r, 60));
+    const result = await load();
+    return { worst: Math.max(...waits), probes: waits.length, result };
+  } finally {
+    running = false;
+    await probing;
+    await dispatcher.close();
+  }
 }
 
 /** Uploads `n` small pictures as the holder of `token`; their addresses. */

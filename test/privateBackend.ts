@@ -14,6 +14,8 @@ const { spawnBackend } = require('../scripts/backendProcess') as {
 
 export interface PrivateBackend {
   base: string;
+  /** The backend's process (tsx, which runs the server in a child of its own). */
+  pid: number;
   dataDir: string;
   /** Posts a form to an endpoint path behind "/index.php/api/". */
   post(
@@ -41,6 +43,7 @@ export async function privateBackend(env: Record<string, string> = {}): Promise<
   });
   return {
     base,
+    pid: child.pid as number,
     dataDir,
     async post(path, fields, headers = {}) {
       const started = performance.now();

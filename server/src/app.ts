@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Settings } from './config';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
+import { stopDrawers, warmDrawers } from './images/draw';
 import { stopJpegDecoders, warmJpegDecoders } from './images/jpeg';
 import { limitBodyPauses } from './timeouts';
 import { registerStaticImages } from './images/static';
@@ -38,9 +39,12 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
     },
   });
-  app.addHook('onReady', async () => warmJpegDecoders());
+  app.addHook('onReady', async () => {
+    warmJpegDecoders();
+    warmDrawers();
+  });
   app.addHook('onClose', async () => {
-    await stopJpegDecoders();
+    await Promise.all([stopJpegDecoders(), stopDrawers()]);
     db.close();
   });
   limitBodyPauses(app, settings.bodyTimeoutMs);

@@ -5,6 +5,8 @@
 export class BoundedCache<T> {
   private readonly entries = new Map<string, T>();
   private used = 0;
+  /** Values being made elsewhere, by key. */
+  private readonly making = new Map<string, Promise<T>>();
 
   constructor(
     private readonly budget: number,
@@ -13,14 +15,43 @@ export class BoundedCache<T> {
 
   /** The value under `key`, made on a miss. */
   get(key: string, make: () => T): T {
+    const hit = this.touch(key);
+    if (hit !== undefined) return hit;
+    const value = make();
+    this.put(key, value);
+    return value;
+  }
+
+  /**
+   * The value under `key`, made on a miss by work that runs elsewhere (a
+   * worker thread); requests for a key while it is being made share that work.
+   */
+  async getAsync(key: string, make: () => Promise<T>): Promise<T> {
+    const hit = this.touch(key);
+    if (hit !== undefined) return hit;
+    const pending = this.making.get(key);
+    if (pending) return pending;
+    const made = make()
+      .then((value) => {
+        this.put(key, value);
+        return value;
+      })
+      .finally(() => this.making.delete(key));
+    this.making.set(key, made);
+    return made;
+  }
+
+  /** The value under `key`, which moves to the back of the eviction queue. */
+  private touch(key: string): T | undefined {
     const hit = this.entries.get(key);
     if (hit !== undefined) {
-      // Seen again: it moves to the back of the eviction queue.
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return hit;
     }
-    const value = make();
+    return hit;
+  }
+
+  private put(key: string, value: T): void {
     this.entries.set(key, value);
     this.used += this.weigh(value);
     for (const [oldest, old] of this.entries) {
@@ -28,7 +59,6 @@ export class BoundedCache<T> {
       this.entries.delete(oldest);
       this.used -= this.weigh(old);
     }
-    return value;
   }
 
   clear(): void {

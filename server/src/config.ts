@@ -54,6 +54,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Pictures one user may keep stored. */
   uploadsPerUser: number;
+  /** Bytes of upload bodies held in memory at once, over all uploads. */
+  uploadBytesInFlight: number;
+  /** How long one picture of an upload may take to decode. */
+  decodeTimeLimitMs: number;
   corsOrigins: string[];
   /** Signs the simulated WeChat payments; a fresh key each start unless set. */
   wxpayKey: string;
@@ -111,6 +115,8 @@ export function loadSettings(): Settings {
     bodyTimeoutMs: int('TARVEL_BODY_TIMEOUT_MS', 15 * 1000),
     requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),
+    uploadBytesInFlight: int('TARVEL_UPLOAD_BYTES_IN_FLIGHT', 64 * 1024 * 1024),
+    decodeTimeLimitMs: int('TARVEL_DECODE_TIME_LIMIT_MS', 10 * 1000),
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .map((s) => s.trim())

@@ -37,3 +37,61 @@ export function uploadCount(api: Api, userId: number): number {
     sql(api.db, 'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?').get(userId) as { n: number }
   ).n;
 }
+
+/**
+ * The bytes of uploads the backend holds in memory at once, across all
+ * requests. An upload reserves what its body may bring before it reads its
+ * pictures and gives it back once it has answered; one that finds too little
+ * room waits its turn, for at most `waitMs`.
+ */
+export class UploadBudget {
+  private used = 0;
+  private readonly queue: { bytes: number; admit: () => void }[] = [];
+
+  constructor(
+    readonly limit: number,
+    private readonly waitMs: number,
+  ) {}
+
+  /** Reserves `bytes`: how to give them back, or null when no room came in time. */
+  async reserve(bytes: number): Promise<(() => void) | null> {
+    if (bytes > this.limit) return null;
+    if (this.queue.length > 0 || this.used + bytes > this.limit) {
+      const admitted = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          this.queue.splice(this.queue.indexOf(entry), 1);
+          resolve(false);
+          // The uploads behind it may fit where it did not.
+          this.admitWaiting();
+        }, this.waitMs);
+        const entry = {
+          bytes,
+          admit: () => {
+            clearTimeout(timer);
+            resolve(true);
+          },
+        };
+        this.queue.push(entry);
+      });
+      if (!admitted) return null;
+    } else {
+      this.used += bytes;
+    }
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.used -= bytes;
+      this.admitWaiting();
+    };
+  }
+
+  /** Lets in the waiting uploads that fit, in the order they came. */
+  private admitWaiting(): void {
+    while (this.queue.length > 0 && this.used + this.queue[0].bytes <= this.limit) {
+      const next = this.queue.shift() as { bytes: number; admit: () => void };
+      this.used += next.bytes;
+      next.admit();
+    }
+  }
+}

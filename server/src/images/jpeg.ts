@@ -1,18 +1,20 @@
-import { decode } from 'jpeg-js';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
 
-// The upload's checks on a JPEG: its size read from the frame header, and a
-// full decode on worker threads, so that a large picture never holds up the
+import { WorkerPool } from './workerPool';
+
+// The upload's checks on a JPEG: its layout read by walking its markers, and
+// a full decode on worker threads, so that no picture ever holds up the
 // requests of other users.
 
 /** The most pixels an uploaded picture may have (a 4096 × 4096 square). */
 export const MAX_UPLOAD_PIXELS = 4096 * 4096;
 /**
- * Pictures up to this many pixels (256 × 256) decode in a few milliseconds
- * and are checked in place; larger ones go to a worker.
+ * The most scans a picture may have. A baseline picture has one, a
+ * progressive one from a camera or an encoder about ten; each scan costs a
+ * decoder a pass over the whole picture, so thousands of tiny ones make a
+ * small file take seconds.
  */
-export const INLINE_DECODE_PIXELS = 256 * 256;
+export const MAX_JPEG_SCANS = 40;
 
 const DECODE_OPTIONS = { maxMemoryUsageInMB: 512, formatAsRGBA: false, useTArray: true } as const;
 
@@ -20,16 +22,29 @@ const DECODE_OPTIONS = { maxMemoryUsageInMB: 512, formatAsRGBA: false, useTArray
 const isFrameHeader = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
+export interface JpegLayout {
+  width: number;
+  height: number;
+  /** Frame headers in the file (a picture has exactly one). */
+  frames: number;
+  /** Scans in the file, counted up to one more than MAX_JPEG_SCANS. */
+  scans: number;
+}
+
 /**
- * The width and height a JPEG's frame header gives, read without decoding
- * anything; null when the bytes do not begin like a JPEG with a frame header
- * before its first scan.
+ * What a walk over a JPEG's markers finds, without decoding anything: the
+ * size its (first) frame header gives and how many frames and scans follow.
+ * Segments are stepped over by their length and a scan's entropy-coded data
+ * up to the next marker, as a decoder does. Null when the bytes do not begin
+ * like a JPEG with a frame header before its first scan, or break off before
+ * their end marker.
  */
-export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+export function jpegLayout(bytes: Uint8Array): JpegLayout | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   const u16 = (at: number) => (bytes[at] << 8) | bytes[at + 1];
+  let layout: JpegLayout | null = null;
   let i = 2;
-  while (i + 4 <= bytes.length) {
+  while (i + 2 <= bytes.length) {
     if (bytes[i] !== 0xff) return null;
     const marker = bytes[i + 1];
     if (marker === 0xff) {
@@ -37,19 +52,38 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
       continue;
     }
     i += 2;
+    if (marker === 0xd9) return layout; // the end
     // Markers that stand alone, without a length.
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) continue;
-    // The end, or a scan, before any frame header.
-    if (marker === 0xd9 || marker === 0xda) return null;
+    // A scan before any frame header.
+    if (marker === 0xda && !layout) return null;
+    if (i + 2 > bytes.length) return null;
     const length = u16(i);
     if (length < 2 || i + length > bytes.length) return null;
     if (isFrameHeader(marker)) {
       if (length < 7) return null;
-      const height = u16(i + 3);
-      const width = u16(i + 5);
-      return width > 0 && height > 0 ? { width, height } : null;
+      if (layout) {
+        layout.frames++;
+      } else {
+        const height = u16(i + 3);
+        const width = u16(i + 5);
+        if (width === 0 || height === 0) return null;
+        layout = { width, height, frames: 1, scans: 0 };
+      }
     }
     i += length;
+    if (marker === 0xda && layout) {
+      if (++layout.scans > MAX_JPEG_SCANS) return layout;
+      // The entropy-coded data runs to the next marker: 0xFF followed by
+      // anything but a stuffed 0 or a restart marker.
+      for (;;) {
+        i = bytes.indexOf(0xff, i);
+        if (i < 0 || i + 1 >= bytes.length) return null;
+        const next = bytes[i + 1];
+        if (next !== 0 && (next < 0xd0 || next > 0xd7)) break;
+        i += 2;
+      }
+    }
   }
   return null;
 }
@@ -59,89 +93,51 @@ const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { decode } = require(${JSON.stringify(require.resolve('jpeg-js'))});
 parentPort.on('message', ({ id, bytes, maxMP }) => {
-  let ok = false;
+  let whole = false;
   try {
     const image = decode(bytes, { ...${JSON.stringify(DECODE_OPTIONS)}, maxResolutionInMP: maxMP });
-    ok = image.width > 0 && image.height > 0;
+    whole = image.width > 0 && image.height > 0;
   } catch {
-    ok = false;
+    whole = false;
   }
-  parentPort.postMessage({ id, ok });
+  parentPort.postMessage({ id, ok: true, value: whole });
 });
+parentPort.postMessage({ ready: true });
 `;
 
-interface Decoder {
-  worker: Worker;
-  pending: Map<number, (ok: boolean) => void>;
-}
-
-const POOL_SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
-const pool: Decoder[] = [];
-let nextId = 0;
-
-function startDecoder(): Decoder {
-  const decoder: Decoder = {
-    worker: new Worker(WORKER_SOURCE, { eval: true }),
-    pending: new Map(),
-  };
-  decoder.worker.unref();
-  decoder.worker.on('message', ({ id, ok }: { id: number; ok: boolean }) => {
-    decoder.pending.get(id)?.(ok);
-    decoder.pending.delete(id);
-  });
-  // A worker that dies takes only its own pictures with it: they count as unreadable.
-  const fail = () => {
-    const index = pool.indexOf(decoder);
-    if (index >= 0) pool.splice(index, 1);
-    for (const settle of decoder.pending.values()) settle(false);
-    decoder.pending.clear();
-  };
-  decoder.worker.on('error', fail);
-  decoder.worker.on('exit', fail);
-  return decoder;
-}
-
-function leastBusy(): Decoder {
-  const idle = pool.find((d) => d.pending.size === 0);
-  if (idle) return idle;
-  if (pool.length < POOL_SIZE) {
-    const fresh = startDecoder();
-    pool.push(fresh);
-    return fresh;
-  }
-  return pool.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-}
+const decoders = new WorkerPool(
+  WORKER_SOURCE,
+  Math.max(1, Math.min(2, availableParallelism() - 1)),
+);
 
 /** Starts a decoding worker ahead of the first upload, so that one does not wait for it. */
 export function warmJpegDecoders(): void {
-  if (pool.length === 0) pool.push(startDecoder());
+  decoders.warm();
 }
 
+/** How a decode ended: whole, unreadable, or stopped at its time limit. */
+export type Decoded = 'whole' | 'unreadable' | 'too slow' | 'cancelled';
+
 /**
- * Whether the whole picture decodes. Beyond a small size the work runs on a
- * worker thread, never on the event loop.
+ * Whether the whole picture decodes, on a worker thread (never on the event
+ * loop). A decode that runs longer than `timeLimitMs` is stopped and its
+ * worker replaced; `signal` takes back a decode that has not started yet.
  */
-export function decodesFully(bytes: Uint8Array): Promise<boolean> {
-  const size = jpegSize(bytes);
-  if (!size || size.width * size.height > MAX_UPLOAD_PIXELS) return Promise.resolve(false);
-  if (size.width * size.height <= INLINE_DECODE_PIXELS) {
-    try {
-      const image = decode(bytes, { ...DECODE_OPTIONS, maxResolutionInMP: 0.07 });
-      return Promise.resolve(image.width > 0 && image.height > 0);
-    } catch {
-      return Promise.resolve(false);
-    }
-  }
-  const decoder = leastBusy();
-  const id = ++nextId;
-  return new Promise((resolve) => {
-    decoder.pending.set(id, resolve);
-    decoder.worker.postMessage({ id, bytes, maxMP: MAX_UPLOAD_PIXELS / 1e6 + 0.01 });
-  });
+export async function decodesFully(
+  bytes: Uint8Array,
+  timeLimitMs: number,
+  signal?: AbortSignal,
+): Promise<Decoded> {
+  const outcome = await decoders.run<boolean>(
+    { bytes, maxMP: MAX_UPLOAD_PIXELS / 1e6 + 0.01 },
+    { timeLimitMs, signal },
+  );
+  if (outcome.ok) return outcome.value ? 'whole' : 'unreadable';
+  if (outcome.reason === 'timeout') return 'too slow';
+  return outcome.reason === 'cancelled' ? 'cancelled' : 'unreadable';
 }
 
 /** Stops the decoding workers (the backend is closing). */
-export async function stopJpegDecoders(): Promise<void> {
-  const all = pool.splice(0);
-  await Promise.all(all.map((d) => d.worker.terminate()));
+export function stopJpegDecoders(): Promise<void> {
+  return decoders.stop();
 }

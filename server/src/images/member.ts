@@ -3,7 +3,8 @@ import QRCode from 'qrcode';
 import { Canvas, hex, type RGBA } from './raster';
 
 // Pictures of the member centre the backend draws itself: the QR picture of an
-// invitation, the invitation posters and the membership privilege icons.
+// invitation, the invitation posters, the membership privilege icons, the
+// member-level badges and the avatars users are given.
 
 const WHITE = hex('#FFFFFF');
 const INK = hex('#333333');
@@ -295,5 +296,54 @@ export function privilegeIcon(n: number): Buffer {
         WHITE,
       );
   }
+  return c.png();
+}
+
+const PALETTE = [
+  '#9565F9',
+  '#FF5E37',
+  '#26A69A',
+  '#42A5F5',
+  '#FFA726',
+  '#EC407A',
+  '#7E57C2',
+  '#66BB6A',
+];
+
+function hashOf(text: string): number {
+  let h = 0;
+  for (const ch of text) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return h;
+}
+
+/** The avatar drawn for the picture name `name`: a figure on a colour the name chooses. */
+export function avatar(name: string): Buffer {
+  const color = PALETTE[hashOf(name) % PALETTE.length];
+  const c = new Canvas(120, 120, hex(color));
+  c.circle(60, 46, 22, hex('#FFFFFF', 230));
+  c.rect(22, 76, 76, 60, hex('#FFFFFF', 230), 30);
+  return c.png();
+}
+
+/** The badge of member level `level`: a star on the level's colour. */
+export function levelBadge(level: number): Buffer {
+  const colors = ['#B0BEC5', '#90A4AE', '#FFCA28', '#FF7043', '#AB47BC', '#26C6DA'];
+  const c = new Canvas(96, 96);
+  c.circle(48, 48, 44, hex(colors[level % colors.length]));
+  c.polygon(
+    [
+      [48, 16],
+      [57, 38],
+      [80, 38],
+      [62, 53],
+      [69, 76],
+      [48, 62],
+      [27, 76],
+      [34, 53],
+      [16, 38],
+      [39, 38],
+    ],
+    hex('#FFFFFF'),
+  );
   return c.png();
 }

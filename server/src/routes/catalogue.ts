@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { BoundedCache } from '../cache';
 import { likePattern, sql, type DB } from '../db';
 import { fail, JsonBody, ok, type Api, type Form } from '../http';
-import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
+import { draw } from '../images/draw';
+import type { PictureSubject } from '../images/goods';
 import { escapeHtml } from '../settings';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
@@ -45,12 +46,15 @@ function goodsPictureExists(db: DB, id: number, kind: string, n: number, path: s
   }
 }
 
-/** The pictures of the seeded catalogue, drawn on first request; unknown names answer 404. */
+/**
+ * The pictures of the seeded catalogue, drawn on first request on a drawing
+ * worker; unknown names answer 404.
+ */
 function registerPictures(api: Api): void {
   const { app, db } = api;
 
   // "<id>-<n>.jpg" album, "<id>-t.jpg" tile, "<id>-d<n>.jpg" description, "<id>-s<n>.jpg" specification.
-  app.get<{ Params: { name: string } }>('/static/goods/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/static/goods/:name', async (req, reply) => {
     const m = /^(\d{1,9})-(?:(t)|([ds]?)(\d{1,2}))\.jpg$/.exec(req.params.name);
     if (!m) return sendPicture(reply, 'image/jpeg', null);
     const id = Number(m[1]);
@@ -61,15 +65,15 @@ function registerPictures(api: Api): void {
       return sendPicture(reply, 'image/jpeg', null);
     // The tile shows the first album picture, only smaller.
     if (kind === 't') subject.seed = id * 31 + 7;
-    const bytes = pictures.get(`g:${id}:${kind}:${n}`, () =>
+    const bytes = await pictures.getAsync(`g:${id}:${kind}:${n}`, () =>
       kind === 'd'
-        ? drawDescription(subject, 600, 400)
-        : drawProduct(subject, kind === 'a' ? 480 : 240),
+        ? draw('drawDescription', subject, 600, 400)
+        : draw('drawProduct', subject, kind === 'a' ? 480 : 240),
     );
     return sendPicture(reply, 'image/jpeg', bytes);
   });
 
-  app.get<{ Params: { name: string } }>('/static/reviews/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/static/reviews/:name', async (req, reply) => {
     const m = /^(\d{1,9})-(\d{1,2})\.jpg$/.exec(req.params.name);
     if (!m) return sendPicture(reply, 'image/jpeg', null);
     const row = sql(
@@ -83,11 +87,11 @@ function registerPictures(api: Api): void {
     return sendPicture(
       reply,
       'image/jpeg',
-      pictures.get(`r:${m[1]}:${m[2]}`, () => drawProduct(subject, 240)),
+      await pictures.getAsync(`r:${m[1]}:${m[2]}`, () => draw('drawProduct', subject, 240)),
     );
   });
 
-  app.get<{ Params: { name: string } }>('/static/classes/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/static/classes/:name', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(req.params.name);
     if (!m) return sendPicture(reply, 'image/png', null);
     const id = Number(m[1]);
@@ -100,7 +104,7 @@ function registerPictures(api: Api): void {
     return sendPicture(
       reply,
       'image/png',
-      pictures.get(`c:${id}`, () => drawClassIcon({ ...row, seed: id }, 120)),
+      await pictures.getAsync(`c:${id}`, () => draw('drawClassIcon', { ...row, seed: id }, 120)),
     );
   });
 }

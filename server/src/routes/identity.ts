@@ -1,17 +1,19 @@
+import type { BusboyFileStream } from '@fastify/busboy';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import type { Multipart } from '@fastify/multipart';
 
 import { userOfToken, type UserRow } from '../auth';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql } from '../db';
 import { fail, InputError, ok, type Api, type Form } from '../http';
-import { decodesFully, jpegSize, MAX_UPLOAD_PIXELS } from '../images/jpeg';
+import { decodesFully, jpegLayout, MAX_JPEG_SCANS, MAX_UPLOAD_PIXELS } from '../images/jpeg';
+import { faultOf, MultipartBody, type FormFault } from '../multipart';
 import { htmlPage as page } from '../pages';
 import { appSetting, escapeHtml } from '../settings';
 import { keptUploads } from '../uploadQuota';
-import { ownUpload } from '../uploads';
+import { ownUpload, UploadBudget } from '../uploads';
 import { absolute } from '../users';
 
 /** Largest picture the upload takes, in bytes. */
@@ -23,65 +25,128 @@ const ID_NUMBER = /^\d{17}[\dXx]$/;
 const HEX = (n: number) => new RegExp(`^[0-9a-f]{${n}}$`);
 const TICKET = HEX(48);
 
+/**
+ * The most an upload form's body may hold: the pictures at their largest,
+ * with room for the login and the parts' headers.
+ */
+const MAX_UPLOAD_FORM_BYTES = MAX_UPLOAD_FILES * (MAX_UPLOAD_BYTES + 1024) + 4096;
+const FORM_LIMITS = {
+  files: MAX_UPLOAD_FILES,
+  fields: 4,
+  fieldSize: 1024,
+  parts: 13,
+  fileSize: MAX_UPLOAD_BYTES + 1,
+};
+
 /** A multipart body that cannot be read as a form: answered with HTTP 400. */
 class BadUploadForm extends InputError {}
 
 const UPLOADS_FULL = '上传图片数量已达上限';
+const NOT_JPEG = '只能上传JPEG图片';
+
+const FORM_FAULTS: Record<FormFault, string> = {
+  'no boundary': '上传表单缺少分隔符（boundary）',
+  incomplete: '上传表单不完整：没有读到结束分隔符，或分隔符与声明的不符',
+  malformed: '上传表单的分段头格式错误',
+  'too many parts': '上传表单的图片或字段过多',
+  unreadable: '上传表单无法读取',
+};
 
 /** What is wrong with a multipart body the parser gave up on. */
 function multipartProblem(error: unknown): InputError {
-  const code = (error as { code?: unknown }).code;
-  const message = error instanceof Error ? error.message : '';
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new InputError('图片过大');
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
-    return new BadUploadForm('上传表单的图片或字段过多');
-  if (/boundary not found/i.test(message))
-    return new BadUploadForm('上传表单缺少分隔符（boundary）');
-  if (/unexpected end/i.test(message))
-    return new BadUploadForm('上传表单不完整：没有读到结束分隔符，或分隔符与声明的不符');
-  if (/malformed/i.test(message)) return new BadUploadForm('上传表单的分段头格式错误');
-  return new BadUploadForm('上传表单无法读取');
+  return new BadUploadForm(FORM_FAULTS[faultOf(error)]);
 }
 
-/** Reads the multipart upload form: `token` first, then file0, file1, ... in order. */
+/** What the frame header and the markers of a picture say against it, or null. */
+function layoutProblem(bytes: Buffer): string | null {
+  const layout = jpegLayout(bytes);
+  if (!layout) return NOT_JPEG;
+  if (layout.width * layout.height > MAX_UPLOAD_PIXELS) return '图片尺寸过大';
+  if (layout.frames > 1) return '图片含有多个帧，只能上传单帧的JPEG图片';
+  if (layout.scans > MAX_JPEG_SCANS)
+    return `图片的扫描段过多（最多${MAX_JPEG_SCANS}个），请换一张图片`;
+  return layout.scans === 0 ? NOT_JPEG : null;
+}
+
+/** A picture part's bytes; null when it is larger than an upload takes. */
+async function readPicture(file: BusboyFileStream): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_UPLOAD_BYTES) return null;
+    chunks.push(chunk);
+  }
+  return file.truncated ? null : Buffer.concat(chunks, size);
+}
+
+interface UploadForm {
+  user: UserRow;
+  files: Buffer[];
+  /** Gives back the memory the upload reserved. */
+  release: () => void;
+}
+
+/**
+ * Reads the multipart upload form: `token` first, then file0, file1, ... in
+ * order. Once the login is known the body's bytes are reserved in `budget`;
+ * every picture is checked as it arrives and then decoded whole on a worker.
+ */
 async function readUploadForm(
   api: Api,
-  parts: AsyncIterableIterator<Multipart>,
-): Promise<{ user: UserRow; files: Buffer[] }> {
+  req: IncomingMessage,
+  body: MultipartBody,
+  budget: UploadBudget,
+): Promise<UploadForm> {
   let user: UserRow | null = null;
+  let release: (() => void) | null = null;
   const files: Buffer[] = [];
   try {
-    for await (const part of parts) {
+    for await (const part of body.parts()) {
       if (part.type === 'field') {
-        if (part.fieldname !== 'token' || user !== null || files.length > 0) {
+        if (part.name !== 'token' || user !== null || files.length > 0) {
           throw new InputError('上传表单格式错误');
         }
         user = userOfToken(api.db, part.value);
         if (!user) throw new InputError('请先登录');
         if (keptUploads(api, user.id) >= api.settings.uploadsPerUser)
           throw new InputError(UPLOADS_FULL);
+        const declared = Number(req.headers['content-length'] ?? MAX_UPLOAD_FORM_BYTES);
+        if (declared > MAX_UPLOAD_FORM_BYTES) throw new InputError('上传内容过大');
+        release = await budget.reserve(declared);
+        if (!release) throw new InputError('服务器正忙于处理其他上传，请稍后再试');
         continue;
       }
       // The token is checked before any picture is read.
       if (!user) throw new InputError('请先登录');
-      if (part.fieldname !== `file${files.length}` || files.length >= MAX_UPLOAD_FILES) {
+      if (part.name !== `file${files.length}` || files.length >= MAX_UPLOAD_FILES) {
         throw new InputError('上传表单格式错误');
       }
-      const bytes = await part.toBuffer();
-      if (bytes.length > MAX_UPLOAD_BYTES) throw new InputError('图片过大');
-      const size = jpegSize(bytes);
-      if (!size) throw new InputError('只能上传JPEG图片');
-      if (size.width * size.height > MAX_UPLOAD_PIXELS) throw new InputError('图片尺寸过大');
+      const bytes = await readPicture(part.file);
+      if (!bytes) throw new InputError('图片过大');
+      const problem = layoutProblem(bytes);
+      if (problem) throw new InputError(problem);
       files.push(bytes);
     }
+    if (!user) throw new InputError('请先登录');
+    // The markers were only the start: every picture must decode whole, in
+    // its time. The first that does not calls off the others still waiting.
+    const stop = new AbortController();
+    const decoded = await Promise.all(
+      files.map(async (bytes) => {
+        const result = await decodesFully(bytes, api.settings.decodeTimeLimitMs, stop.signal);
+        if (result !== 'whole') stop.abort();
+        return result;
+      }),
+    );
+    const failed = decoded.find((r) => r !== 'whole' && r !== 'cancelled');
+    if (failed === 'too slow') throw new InputError('图片解码超时，请换一张图片');
+    if (failed) throw new InputError(NOT_JPEG);
+    return { user, files, release: release ?? (() => undefined) };
   } catch (error) {
+    release?.();
     throw error instanceof InputError ? error : multipartProblem(error);
   }
-  if (!user) throw new InputError('请先登录');
-  // The header was only the start: every picture must decode whole.
-  const decoded = await Promise.all(files.map(decodesFully));
-  if (decoded.includes(false)) throw new InputError('只能上传JPEG图片');
-  return { user, files };
 }
 
 interface FaceCheck {
@@ -113,20 +178,31 @@ export function registerIdentity(api: Api): void {
     sql(tx, 'UPDATE face_checks SET fee_paid = 1 WHERE user_id = ?').run(order.user_id);
   });
 
+  // Uploads in flight hold their pictures in memory: so much at most, over all of them.
+  const budget = new UploadBudget(
+    settings.uploadBytesInFlight,
+    Math.min(10_000, settings.bodyTimeoutMs > 0 ? settings.bodyTimeoutMs / 2 : 10_000),
+  );
+
   // Multipart and unsigned: the login travels as the form's `token` field.
   api.open('upload_image', async ({ req, reply }) => {
     if (!req.isMultipart()) {
       reply.code(400);
       return fail('上传须为multipart/form-data表单', '');
     }
-    let form: { user: UserRow; files: Buffer[] };
+    const body = new MultipartBody(req.raw, FORM_LIMITS);
+    let form: UploadForm;
     try {
-      form = await readUploadForm(api, req.parts());
+      form = await readUploadForm(api, req.raw, body, budget);
     } catch (error) {
+      body.settle(reply, MAX_UPLOAD_FORM_BYTES);
       if (error instanceof BadUploadForm) reply.code(400);
       if (error instanceof InputError) return fail(error.message, '');
       throw error;
     }
+    body.settle(reply, MAX_UPLOAD_FORM_BYTES);
+    // The pictures' memory is given back once the answer is out.
+    reply.raw.once('close', form.release);
     if (form.files.length === 0) return fail('请选择图片', '');
     const { user, files } = form;
     const base = api.base();

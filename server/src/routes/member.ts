@@ -4,7 +4,8 @@ import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
+import { draw } from '../images/draw';
+import { PRIVILEGE_ICONS } from '../images/member';
 import { changeBalance } from '../ledger';
 import { standingOf, type Level } from '../levels';
 import { payPasswordRefusal } from '../payPassword';
@@ -86,11 +87,11 @@ const requirement = (l: Level) =>
 
 function registerPrivilegeIcons(app: FastifyInstance): void {
   const cache = new BoundedCache<Buffer>(PRIVILEGE_ICONS, () => 1);
-  app.get<{ Params: { name: string } }>('/static/vip/:name', (req, reply) => {
+  app.get<{ Params: { name: string } }>('/static/vip/:name', async (req, reply) => {
     const m = /^(\d{1,3})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
     const kind = Number(m[1]) % PRIVILEGE_ICONS;
-    const bytes = cache.get(String(kind), () => privilegeIcon(kind));
+    const bytes = await cache.getAsync(String(kind), () => draw('privilegeIcon', kind));
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
   });
 }

@@ -1,7 +1,8 @@
 import { BoundedCache } from '../cache';
 import { likePattern, sql } from '../db';
 import { fail, ok, type Api } from '../http';
-import { invitePoster, inviteQr, POSTER_COUNT } from '../images/member';
+import { draw } from '../images/draw';
+import { POSTER_COUNT } from '../images/member';
 import { htmlPage as page } from '../pages';
 import {
   chinaMonthStart,
@@ -95,7 +96,7 @@ export function registerTeam(api: Api): void {
 
   app.get<{ Params: { code: string; name: string } }>(
     '/static/invite/:code/:name',
-    (req, reply) => {
+    async (req, reply) => {
       const { code, name } = req.params;
       if (!knownCode(code)) return reply.code(404).send();
       const link = `${api.base()}/invite/${code}`;
@@ -103,7 +104,7 @@ export function registerTeam(api: Api): void {
         return reply
           .type('image/png')
           .header('cache-control', 'public, max-age=3600')
-          .send(pictures.get(`${link}:qr`, () => inviteQr(link)));
+          .send(await pictures.getAsync(`${link}:qr`, () => draw('inviteQr', link)));
       }
       const m = /^poster-(\d)\.jpg$/.exec(name);
       const n = m ? Number(m[1]) : 0;
@@ -111,7 +112,7 @@ export function registerTeam(api: Api): void {
       return reply
         .type('image/jpeg')
         .header('cache-control', 'public, max-age=3600')
-        .send(pictures.get(`${link}:${n}`, () => invitePoster(n, code, link)));
+        .send(await pictures.getAsync(`${link}:${n}`, () => draw('invitePoster', n, code, link)));
     },
   );
 
