@@ -48,6 +48,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Pictures one user may keep stored. */
   uploadsPerUser: number;
+  /** Chat messages one user may send within a minute. */
+  chatSendsPerMinute: number;
+  /** Days a login may go unused before it ends. */
+  sessionIdleDays: number;
   corsOrigins: string[];
   /** Signs the simulated WeChat payments; a fresh key each start unless set. */
   wxpayKey: string;
@@ -101,6 +105,8 @@ export function loadSettings(): Settings {
     bodyTimeoutMs: int('TARVEL_BODY_TIMEOUT_MS', 15 * 1000),
     requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),
+    chatSendsPerMinute: int('TARVEL_CHAT_SENDS_PER_MINUTE', 30),
+    sessionIdleDays: int('TARVEL_SESSION_IDLE_DAYS', 30),
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .map((s) => s.trim())
