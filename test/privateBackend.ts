@@ -9,11 +9,14 @@ const { spawnBackend } = require('../scripts/backendProcess') as {
   spawnBackend(env: Record<string, string>): Promise<{
     child: import('node:child_process').ChildProcess;
     base: string;
+    chatPort: string;
   }>;
 };
 
 export interface PrivateBackend {
   base: string;
+  /** The port of its chat socket. */
+  chatPort: number;
   dataDir: string;
   /** Posts a form to an endpoint path behind "/index.php/api/". */
   post(
@@ -34,13 +37,14 @@ export interface PrivateBackend {
  */
 export async function privateBackend(env: Record<string, string> = {}): Promise<PrivateBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-own-'));
-  const { child, base } = await spawnBackend({
+  const { child, base, chatPort } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
     TARVEL_SIGN_SALT: 'TarvelDv',
     ...env,
   });
   return {
     base,
+    chatPort: Number(chatPort),
     dataDir,
     async post(path, fields, headers = {}) {
       const started = performance.now();

@@ -96,13 +96,49 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Starts a session; only the token's hash is kept. */
-export function createSession(db: DB, userId: number): string {
+/** What a session opens: the app (its posts, chat socket and uploads) or the service page. */
+export type SessionKind = 'app' | 'service';
+
+const DAY_MS = 24 * 3600 * 1000;
+/** How long a session may go unused when the backend sets nothing else. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** A session's last use is written at most this often, so a busy login does not write per request. */
+export const SESSION_TOUCH_MS = 60 * 1000;
+
+const idleLimits = new WeakMap<DB, number>();
+
+/** How long the sessions of `db` may go unused before they end (the backend's setting). */
+export function limitSessionIdle(db: DB, days: number): void {
+  idleLimits.set(db, days * DAY_MS);
+}
+
+const idleOf = (db: DB) => idleLimits.get(db) ?? SESSION_IDLE_MS;
+
+/**
+ * Starts a session; only the token's hash is kept. A session with a
+ * `lifetimeMs` also ends that long after it started, however it is used.
+ * Sessions that have gone unused too long are cleared on the way.
+ */
+export function createSession(
+  db: DB,
+  userId: number,
+  kind: SessionKind = 'app',
+  lifetimeMs?: number,
+): string {
   const token = randomBytes(32).toString('hex');
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  const now = Date.now();
+  sql(db, 'DELETE FROM sessions WHERE last_used_at < ?').run(now - idleOf(db));
+  sql(
+    db,
+    `INSERT INTO sessions (token_hash, user_id, kind, created_at, last_used_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
     tokenHash(token),
     userId,
-    Date.now(),
+    kind,
+    now,
+    now,
+    lifetimeMs === undefined ? null : now + lifetimeMs,
   );
   return token;
 }
@@ -119,15 +155,46 @@ export function endSession(db: DB, token: string, userId: number): void {
   );
 }
 
-/** Whether a token names a live session (the upload form carries it as a field). */
-export function userOfToken(db: DB, token: unknown): UserRow | null {
+/** A user row as read with its session: the session's own fields come along. */
+interface SessionRow extends UserRow {
+  session_kind: SessionKind;
+  session_used_at: number;
+  session_expires_at: number | null;
+}
+
+const APP_ONLY: readonly SessionKind[] = ['app'];
+
+/**
+ * The user of a live session that a token names (the upload form carries it
+ * as a field), when the session is of a kind `kinds` allows: an app login
+ * unless told otherwise. A session unused for longer than the backend's idle
+ * limit, or past its own end, is ended here and answers null.
+ */
+export function userOfToken(
+  db: DB,
+  token: unknown,
+  kinds: readonly SessionKind[] = APP_ONLY,
+): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  return (
-    (sql(
-      db,
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-    ).get(tokenHash(token)) as UserRow | undefined) ?? null
-  );
+  const hash = tokenHash(token);
+  const row = sql(
+    db,
+    `SELECT u.*, s.kind AS session_kind, s.last_used_at AS session_used_at,
+            s.expires_at AS session_expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(hash) as SessionRow | undefined;
+  if (!row || !kinds.includes(row.session_kind)) return null;
+  const now = Date.now();
+  if (
+    now - row.session_used_at > idleOf(db) ||
+    (row.session_expires_at !== null && now >= row.session_expires_at)
+  ) {
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.session_used_at > SESSION_TOUCH_MS)
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row;
 }
 
 export function sign(salt: string, token: string, timestamp: string): string {

@@ -84,6 +84,8 @@ export function loadSettings(): Settings {
   if (!/^[A-Za-z]{8}$/.test(signSalt))
     throw new Error('TARVEL_SIGN_SALT must be eight ASCII letters');
   const webDir = env('TARVEL_WEB_DIR', '');
+  const sessionIdleDays = int('TARVEL_SESSION_IDLE_DAYS', 30);
+  if (sessionIdleDays < 1) throw new Error('TARVEL_SESSION_IDLE_DAYS must be at least 1');
   return {
     host: env('TARVEL_HOST', '127.0.0.1'),
     port: int('TARVEL_PORT', 8080),
@@ -106,7 +108,7 @@ export function loadSettings(): Settings {
     requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),
     chatSendsPerMinute: int('TARVEL_CHAT_SENDS_PER_MINUTE', 30),
-    sessionIdleDays: int('TARVEL_SESSION_IDLE_DAYS', 30),
+    sessionIdleDays,
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .map((s) => s.trim())
