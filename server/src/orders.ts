@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 
+import { regionText, type AddressRow } from './addresses';
 import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
-import { regionText, type AddressRow } from './routes/address';
 import { intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';

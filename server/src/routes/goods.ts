@@ -1,12 +1,12 @@
+import { defaultAddress } from '../addresses';
+import { createCartOrder } from '../cart';
 import { sql, type DB } from '../db';
+import type { GoodsRow, SetRow } from '../goods';
 import { fail, ok, type Api } from '../http';
 import { consignedDetail, consignedOffer } from '../group';
 import { insertOrderLine, insertUnpaidOrder } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
-import { defaultAddress } from './address';
-import { createCartOrder } from './cart';
-import type { GoodsRow } from './catalogue';
 
 // The product page, its reviews, and the two ways a purchase starts: the cart
 // and an order made at once. Every id the app sends is checked against the
@@ -16,17 +16,6 @@ import type { GoodsRow } from './catalogue';
 export const MAX_BUY_NUM = 20;
 /** Reviews answered for one goods, newest first; the review count counts no more. */
 export const REVIEW_LIMIT = 200;
-
-export interface SetRow {
-  id: number;
-  goods_id: number;
-  name: string;
-  price_cents: number;
-  stock: number;
-  picture: string;
-  old_price_cents: number | null;
-  asset_cents: number;
-}
 
 interface ReviewRow {
   id: number;

@@ -1,3 +1,4 @@
+import { defaultAddress, ownAddress, regionText, type AddressRow } from '../addresses';
 import { checkPassword, type UserRow } from '../auth';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
@@ -22,7 +23,6 @@ import {
   type Quote,
 } from '../orders';
 import { absolute, money } from '../users';
-import { defaultAddress, ownAddress, regionText, type AddressRow } from './address';
 import { ownUpload } from '../uploads';
 
 // The checkout (preview and payment), the buyer's orders, receipt and reviews.
