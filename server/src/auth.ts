@@ -197,16 +197,27 @@ export function userOfToken(
   return row;
 }
 
-export function sign(salt: string, token: string, timestamp: string): string {
-  return createHmac('sha256', Buffer.from(salt, 'utf8'))
+const signingKeys = new Map<string, Buffer>();
+
+/** The HMAC-SHA256 of token + timestamp under the salt. */
+function signature(salt: string, token: string, timestamp: string): Buffer {
+  let key = signingKeys.get(salt);
+  if (!key) signingKeys.set(salt, (key = Buffer.from(salt, 'utf8')));
+  return createHmac('sha256', key)
     .update(token + timestamp, 'utf8')
-    .digest('hex');
+    .digest();
+}
+
+export function sign(salt: string, token: string, timestamp: string): string {
+  return signature(salt, token, timestamp).toString('hex');
 }
 
 /**
  * The user of a signed request: the `token` header must name a live session
  * and `access_token` must be the HMAC of token + `timestamp` under the salt,
- * with the timestamp inside the clock window.
+ * with the timestamp inside the clock window. The signature is checked
+ * first, so a request that fails it costs no lookup and never counts as a
+ * use of the session.
  */
 export function authenticate(
   db: DB,
@@ -214,14 +225,13 @@ export function authenticate(
   header: unknown,
   fields: Record<string, unknown>,
 ): UserRow | null {
-  const user = userOfToken(db, header);
-  if (!user) return null;
+  if (typeof header !== 'string' || !/^[0-9a-f]{64}$/.test(header)) return null;
   const timestamp = fields.timestamp;
   const given = fields.access_token;
   if (typeof timestamp !== 'string' || !/^\d{1,16}$/.test(timestamp)) return null;
   if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return null;
   if (Math.abs(Date.now() - Number(timestamp)) > settings.signWindowMs) return null;
-  const expected = Buffer.from(sign(settings.signSalt, header as string, timestamp), 'hex');
+  const expected = signature(settings.signSalt, header, timestamp);
   if (!timingSafeEqual(expected, Buffer.from(given, 'hex'))) return null;
-  return user;
+  return userOfToken(db, header);
 }
