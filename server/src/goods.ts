@@ -1,3 +1,4 @@
+import { sql, type DB } from './db';
 import { absolute } from './users';
 
 // Goods and their specifications as the catalogue, the product page, the
@@ -42,4 +43,13 @@ export interface SetRow {
   picture: string;
   old_price_cents: number | null;
   asset_cents: number;
+}
+
+/**
+ * The catalogue's counter, which every change of the goods and of what their
+ * pages show raises, from any connection (migrations 051 and 120): what is
+ * kept in memory of them is good while it stands still.
+ */
+export function catalogueVersion(db: DB): number {
+  return sql(db, 'SELECT version FROM goods_version WHERE id = 1').pluck().get() as number;
 }

@@ -4,7 +4,7 @@ import { BoundedCache } from '../cache';
 import { likePattern, sql, type DB } from '../db';
 import { fail, JsonBody, ok, type Api, type Form } from '../http';
 import { drawClassIcon, drawDescription, drawProduct, type PictureSubject } from '../images/goods';
-import { tilePicture, type GoodsRow } from '../goods';
+import { catalogueVersion, tilePicture, type GoodsRow } from '../goods';
 import { escapeHtml } from '../settings';
 import { shopClassTree } from '../shops';
 import { chinaTime } from '../time';
@@ -200,9 +200,7 @@ class GoodsPageCache {
   constructor(private readonly db: DB) {}
 
   page(key: string, read: () => JsonBody): JsonBody {
-    const now = sql(this.db, 'SELECT version FROM goods_version WHERE id = 1')
-      .pluck()
-      .get() as number;
+    const now = catalogueVersion(this.db);
     if (now !== this.version) {
       this.pages.clear();
       this.version = now;

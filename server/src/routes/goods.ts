@@ -1,7 +1,7 @@
 import { defaultAddress } from '../addresses';
 import { createCartOrder } from '../cart';
 import { sql, type DB } from '../db';
-import type { GoodsRow, SetRow } from '../goods';
+import { catalogueVersion, type GoodsRow, type SetRow } from '../goods';
 import { fail, JsonBody, ok, type Api } from '../http';
 import { consignedDetail, consignedOffer } from '../group';
 import { insertOrderLine, insertUnpaidOrder } from '../orders';
@@ -129,9 +129,7 @@ class DetailPages {
 
   /** The page of goods `id` on sale, or null. */
   get(id: number, base: string): KeptDetail | null {
-    const version = sql(this.db, 'SELECT version FROM goods_version WHERE id = 1')
-      .pluck()
-      .get() as number;
+    const version = catalogueVersion(this.db);
     if (version !== this.version) {
       this.pages.clear();
       this.version = version;
