@@ -162,7 +162,8 @@ export class ChatHub {
     const stored = relayOf(this.db, id);
     if (!stored || stored.from_uid !== conn.user.id || stored.to_uid !== to) return;
     if ((stored.type !== 0) !== frame.picture) return;
-    if (!claimDelivery(this.db, id, conn.user.id, to)) return;
+    // A record delivered before is dropped without a write; the claim decides a race.
+    if (stored.delivered_at !== null || !claimDelivery(this.db, id, conn.user.id, to)) return;
     const record = messageById(this.db, id);
     if (record) this.deliver(record);
   }

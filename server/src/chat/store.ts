@@ -122,17 +122,20 @@ export function messageById(db: DB, id: number, base = ''): ChatRecord | null {
   return row ? render(row, row.prev_at, base) : null;
 }
 
-export const RELAY_SQL = 'SELECT from_uid, to_uid, type FROM chat_messages WHERE id = ?';
+export const RELAY_SQL =
+  'SELECT from_uid, to_uid, type, delivered_at FROM chat_messages WHERE id = ?';
 
-/** Who wrote a record to whom, and its type, by its id alone: what a relay is checked against. */
-export function relayOf(
-  db: DB,
-  id: number,
-): { from_uid: number; to_uid: number; type: number } | null {
-  return (
-    (sql(db, RELAY_SQL).get(id) as
-      { from_uid: number; to_uid: number; type: number } | undefined) ?? null
-  );
+/** What a relay of a record is checked against: who wrote it to whom, its type, its delivery. */
+export interface RelayRow {
+  from_uid: number;
+  to_uid: number;
+  type: number;
+  delivered_at: number | null;
+}
+
+/** A record's relay row, by its id alone. */
+export function relayOf(db: DB, id: number): RelayRow | null {
+  return (sql(db, RELAY_SQL).get(id) as RelayRow | undefined) ?? null;
 }
 
 /** Stores one message and answers it as the app receives it. */

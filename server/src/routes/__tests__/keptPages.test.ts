@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { openDatabase, type DB } from '../../db';
 import { fixtureGoods, freshUser, signedPost } from '../../../../test/goodsFixtures';
-import { buyer, exec, orderIn, orderOf, withDb } from '../../../../test/orderFixtures';
+import { buyer, exec, orderIn, orderOf } from '../../../../test/orderFixtures';
 
 // The product page and the buyer's order list are kept in memory, written
 // out, between changes. Whatever changes what they show, by a route or by
@@ -13,23 +18,16 @@ describe('the product page', () => {
   const detailOf = async (id: number) =>
     (await signedPost(DETAIL, { id: String(id), group_list_id: '0' }, buyer().token)).body;
 
-  /** Goods of a class of their own, reviewed by a buyer of their own. */
+  /** Goods reviewed by a buyer of their own. */
   function ownGoods() {
     const goods = fixtureGoods();
     const reviewer = freshUser();
-    withDb((db) => {
-      const parent = db
-        .prepare('SELECT parent_id FROM goods_classes WHERE parent_id IS NOT NULL LIMIT 1')
-        .pluck()
-        .get();
-      const sub = db
-        .prepare("INSERT INTO goods_classes (parent_id, name) VALUES (?, '测试子类')")
-        .run(parent).lastInsertRowid;
-      db.prepare('UPDATE goods SET sub_class_id = ? WHERE id = ?').run(sub, goods.id);
-      db.prepare(
-        "INSERT INTO goods_reviews (goods_id, user_id, stars, content, created_at) VALUES (?, ?, 5, '好', ?)",
-      ).run(goods.id, reviewer.id, Date.now() - HOUR);
-    });
+    exec(
+      "INSERT INTO goods_reviews (goods_id, user_id, stars, content, created_at) VALUES (?, ?, 5, '好', ?)",
+      goods.id,
+      reviewer.id,
+      Date.now() - HOUR,
+    );
     return { ...goods, reviewer: reviewer.id };
   }
 
@@ -53,15 +51,6 @@ describe('the product page', () => {
           g.id,
         ),
       (d) => d.album_images[0],
-    ],
-    [
-      'its class',
-      (g) =>
-        exec(
-          "UPDATE goods_classes SET name = '改过的子类' WHERE id = (SELECT sub_class_id FROM goods WHERE id = ?)",
-          g.id,
-        ),
-      (d) => d.goods_brand_name,
     ],
     [
       'a review',
@@ -150,5 +139,49 @@ describe("the buyer's order list", () => {
     const mine = await orderOf(one, goods);
     expect((await listOf(one.token)).map((o) => o.id)).toEqual([mine]);
     expect(await listOf(other.token)).toEqual([]);
+  });
+});
+
+describe("the catalogue's counter", () => {
+  let db: DB;
+  beforeAll(() => {
+    db = openDatabase(mkdtempSync(join(tmpdir(), 'tarvel-kept-')));
+    db.exec(`
+      INSERT INTO users (id, mobile, password_hash, nickname, invitation, created_at)
+        VALUES (1, '10000000000', 'x', '买家', 'A', 0);
+      INSERT INTO goods_classes (id, parent_id, name) VALUES (1, NULL, '水果'), (2, 1, '苹果');
+      INSERT INTO goods (id, name, price_cents, old_price_cents, partner_id, class_id,
+        sub_class_id, city, created_at) VALUES (1, '甲', 1, 1, 1, 1, 2, '北京', 0);
+      INSERT INTO goods_sets (id, goods_id, name, price_cents) VALUES (1, 1, '小份', 1);
+      INSERT INTO goods_pictures (goods_id, kind, position, path) VALUES (1, 'album', 1, '/a.jpg');
+      INSERT INTO goods_reviews (id, goods_id, user_id, stars, content, created_at)
+        VALUES (1, 1, 1, 5, '好', 0);
+      INSERT INTO goods_review_pictures (review_id, position, path) VALUES (1, 1, '/r.jpg');`);
+  });
+  afterAll(() => db.close());
+  const version = () =>
+    db.prepare('SELECT version FROM goods_version WHERE id = 1').pluck().get() as number;
+
+  test.each([
+    ['the goods', 'UPDATE goods SET sale_num = sale_num + 1'],
+    ['a specification', 'UPDATE goods_sets SET stock = stock + 1'],
+    ['a picture', "UPDATE goods_pictures SET path = '/b.jpg'"],
+    ['a class', "UPDATE goods_classes SET name = '梨' WHERE id = 2"],
+    ['a review', "UPDATE goods_reviews SET content = '很好'"],
+    ['a review picture', "UPDATE goods_review_pictures SET path = '/s.jpg'"],
+    ["a user's nickname", "UPDATE users SET nickname = '卖家'"],
+    ["a user's avatar", "UPDATE users SET avatar = '/v.png'"],
+    ['a new review picture', "INSERT INTO goods_review_pictures VALUES (1, 2, '/t.jpg')"],
+    ['a deleted picture', 'DELETE FROM goods_pictures'],
+  ])('moves with a change of %s', (_what, change) => {
+    const before = version();
+    db.exec(change);
+    expect(version()).toBeGreaterThan(before);
+  });
+
+  test("stands still when a user's balance or login changes", () => {
+    const before = version();
+    db.exec('UPDATE users SET money_cents = money_cents + 100, truename_status = 1');
+    expect(version()).toBe(before);
   });
 });
