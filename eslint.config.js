@@ -49,9 +49,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // No module of the app takes part in an import cycle: a cycle makes what a
-    // module sees at load time depend on who imported it first.
-    files: ['src/**/*.{ts,tsx}'],
+    // No module of the app or the backend takes part in an import cycle: a
+    // cycle makes what a module sees at load time depend on who imported it first.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {

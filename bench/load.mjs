@@ -1,9 +1,11 @@
 // Loads the development backend with many concurrent keep-alive connections
-// and prints requests per second and latency percentiles of "goods_list" and
-// "goods_detail", each beside a trivial route of the same server measured in
-// the same run. Not a test: it reports numbers.
+// and prints requests per second and latency percentiles of the open reads
+// ("goods_list", "get_version") and the signed ones ("getUserInfo",
+// "goods_detail", "user_order_list"), each beside a trivial route of the same
+// server measured in the same run, as a ratio to it. Not a test: it reports
+// numbers.
 //
-//   node bench/load.mjs [--seconds 10] [--connections 50,200]
+//   node bench/load.mjs [--seconds 10] [--connections 50,200] [--routes goods_detail,...]
 //
 // The load comes from worker threads of this process, so the client never
 // runs on the event loop it measures; the backend runs in a child process
@@ -20,9 +22,28 @@ const require = createRequire(import.meta.url);
 const SALT = process.env.TARVEL_SIGN_SALT || 'TarvelDv';
 const API = '/index.php/api/';
 
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** A signed post of the demo user, as the app sends it. */
+function signed(path, token, fields) {
+  const timestamp = String(Date.now());
+  const access_token = createHmac('sha256', SALT)
+    .update(token + timestamp)
+    .digest('hex');
+  return {
+    method: 'POST',
+    path: `${API}${path}`,
+    headers: { ...FORM, token },
+    body: new URLSearchParams({ ...fields, timestamp, access_token }).toString(),
+  };
+}
+
+/** The routes measured against the trivial one, in the order they are printed. */
+const ROUTES = ['goods_list', 'get_version', 'getUserInfo', 'goods_detail', 'user_order_list'];
+
 /** What one request of each scenario sends; `n` counts the requests of one connection. */
 function requestOf(scenario, n, token) {
-  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const form = FORM;
   switch (scenario) {
     case 'trivial':
       return { method: 'GET', path: '/health' };
@@ -33,23 +54,18 @@ function requestOf(scenario, n, token) {
         headers: form,
         body: new URLSearchParams({ page: String(1 + (n % 5)), order_type: '0' }).toString(),
       };
-    case 'goods_detail': {
-      const timestamp = String(Date.now());
-      const access_token = createHmac('sha256', SALT)
-        .update(token + timestamp)
-        .digest('hex');
-      return {
-        method: 'POST',
-        path: `${API}Goods.Goods/goods_detail`,
-        headers: { ...form, token },
-        body: new URLSearchParams({
-          id: String(1 + (n % 300)),
-          group_list_id: '0',
-          timestamp,
-          access_token,
-        }).toString(),
-      };
-    }
+    case 'get_version':
+      return { method: 'POST', path: `${API}Version.Main/get_version`, headers: form, body: '' };
+    case 'getUserInfo':
+      return signed('User.Main/get_user_info', token, {});
+    case 'goods_detail':
+      return signed('Goods.Goods/goods_detail', token, {
+        id: String(1 + (n % 300)),
+        group_list_id: '0',
+      });
+    case 'user_order_list':
+      // The demo user's orders by every tab, first page.
+      return signed('Goods.Order/user_order_list', token, { page: '1', type: String(n % 5) });
     default:
       throw new Error(`unknown scenario ${scenario}`);
   }
@@ -130,6 +146,7 @@ async function measure(base, token, scenario, connections, seconds) {
 async function main() {
   const seconds = Number(option('seconds', '10'));
   const levels = option('connections', '50,200').split(',').map(Number);
+  const routes = option('routes', ROUTES.join(',')).split(',');
   const { spawnBackend } = require('../scripts/backendProcess.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-load-'));
   const { child, base } = await spawnBackend({ TARVEL_DATA_DIR: dataDir, TARVEL_SIGN_SALT: SALT });
@@ -141,29 +158,28 @@ async function main() {
     });
     const token = (await login.json()).data.userinfo.token;
     // A short warm-up, so the first figures do not include the first compilations.
-    for (const scenario of ['trivial', 'goods_list', 'goods_detail'])
-      await measure(base, token, scenario, 10, 1);
+    for (const scenario of ['trivial', ...routes]) await measure(base, token, scenario, 10, 1);
 
     const rows = [];
     for (const connections of levels) {
       const trivial = await measure(base, token, 'trivial', connections, seconds);
       rows.push({ ...trivial, ratio: '' });
-      for (const scenario of ['goods_list', 'goods_detail']) {
+      for (const scenario of routes) {
         const r = await measure(base, token, scenario, connections, seconds);
         const ratio =
-          `throughput 1/${(trivial.rps / r.rps).toFixed(2)}, ` +
+          `throughput ${(r.rps / trivial.rps).toFixed(2)} (1/${(trivial.rps / r.rps).toFixed(2)}), ` +
           `p99 ×${(r.p99 / trivial.p99).toFixed(2)}`;
         rows.push({ ...r, ratio });
       }
     }
     const fmt = (n, d = 1) => n.toFixed(d).padStart(8);
     console.log(
-      `\n${'route'.padEnd(14)}${'conns'.padStart(6)}${'req/s'.padStart(9)}` +
+      `\n${'route'.padEnd(16)}${'conns'.padStart(6)}${'req/s'.padStart(9)}` +
         `${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'errors'.padStart(8)}  against trivial`,
     );
     for (const r of rows) {
       console.log(
-        `${r.scenario.padEnd(14)}${String(r.connections).padStart(6)}${fmt(r.rps, 0).padStart(9)}` +
+        `${r.scenario.padEnd(16)}${String(r.connections).padStart(6)}${fmt(r.rps, 0).padStart(9)}` +
           `${fmt(r.p50)}${fmt(r.p99)}${String(r.errors).padStart(8)}  ${r.ratio}`,
       );
     }

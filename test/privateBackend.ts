@@ -9,6 +9,7 @@ const { spawnBackend } = require('../scripts/backendProcess') as {
   spawnBackend(env: Record<string, string>): Promise<{
     child: import('node:child_process').ChildProcess;
     base: string;
+    chatPort: string;
   }>;
 };
 
@@ -16,6 +17,8 @@ export interface PrivateBackend {
   base: string;
   /** The backend's process (tsx, which runs the server in a child of its own). */
   pid: number;
+  /** The port of its chat socket. */
+  chatPort: number;
   dataDir: string;
   /** Posts a form to an endpoint path behind "/index.php/api/". */
   post(
@@ -36,7 +39,7 @@ export interface PrivateBackend {
  */
 export async function privateBackend(env: Record<string, string> = {}): Promise<PrivateBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-own-'));
-  const { child, base } = await spawnBackend({
+  const { child, base, chatPort } = await spawnBackend({
     TARVEL_DATA_DIR: dataDir,
     TARVEL_SIGN_SALT: 'TarvelDv',
     ...env,
@@ -44,6 +47,7 @@ export async function privateBackend(env: Record<string, string> = {}): Promise<
   return {
     base,
     pid: child.pid as number,
+    chatPort: Number(chatPort),
     dataDir,
     async post(path, fields, headers = {}) {
       const started = performance.now();

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Settings } from './config';
+import { limitSessionIdle } from './auth';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
 import { stopDrawers, warmDrawers } from './images/draw';
@@ -25,6 +26,7 @@ export interface Backend {
 /** Builds the development backend: database, seed data, API, pages and the web app. */
 export async function buildBackend(settings: Settings): Promise<Backend> {
   const db = openDatabase(settings.dataDir);
+  limitSessionIdle(db, settings.sessionIdleDays);
   seed(db, settings);
 
   const app = Fastify({

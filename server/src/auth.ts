@@ -96,13 +96,49 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Starts a session; only the token's hash is kept. */
-export function createSession(db: DB, userId: number): string {
+/** What a session opens: the app (its posts, chat socket and uploads) or the service page. */
+export type SessionKind = 'app' | 'service';
+
+const DAY_MS = 24 * 3600 * 1000;
+/** How long a session may go unused when the backend sets nothing else. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** A session's last use is written at most this often, so a busy login does not write per request. */
+export const SESSION_TOUCH_MS = 60 * 1000;
+
+const idleLimits = new WeakMap<DB, number>();
+
+/** How long the sessions of `db` may go unused before they end (the backend's setting). */
+export function limitSessionIdle(db: DB, days: number): void {
+  idleLimits.set(db, days * DAY_MS);
+}
+
+const idleOf = (db: DB) => idleLimits.get(db) ?? SESSION_IDLE_MS;
+
+/**
+ * Starts a session; only the token's hash is kept. A session with a
+ * `lifetimeMs` also ends that long after it started, however it is used.
+ * Sessions that have gone unused too long are cleared on the way.
+ */
+export function createSession(
+  db: DB,
+  userId: number,
+  kind: SessionKind = 'app',
+  lifetimeMs?: number,
+): string {
   const token = randomBytes(32).toString('hex');
-  sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  const now = Date.now();
+  sql(db, 'DELETE FROM sessions WHERE last_used_at < ?').run(now - idleOf(db));
+  sql(
+    db,
+    `INSERT INTO sessions (token_hash, user_id, kind, created_at, last_used_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
     tokenHash(token),
     userId,
-    Date.now(),
+    kind,
+    now,
+    now,
+    lifetimeMs === undefined ? null : now + lifetimeMs,
   );
   return token;
 }
@@ -119,27 +155,69 @@ export function endSession(db: DB, token: string, userId: number): void {
   );
 }
 
-/** Whether a token names a live session (the upload form carries it as a field). */
-export function userOfToken(db: DB, token: unknown): UserRow | null {
+/** A user row as read with its session: the session's own fields come along. */
+interface SessionRow extends UserRow {
+  session_kind: SessionKind;
+  session_used_at: number;
+  session_expires_at: number | null;
+}
+
+const APP_ONLY: readonly SessionKind[] = ['app'];
+
+/**
+ * The user of a live session that a token names (the upload form carries it
+ * as a field), when the session is of a kind `kinds` allows: an app login
+ * unless told otherwise. A session unused for longer than the backend's idle
+ * limit, or past its own end, is ended here and answers null.
+ */
+export function userOfToken(
+  db: DB,
+  token: unknown,
+  kinds: readonly SessionKind[] = APP_ONLY,
+): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  return (
-    (sql(
-      db,
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-    ).get(tokenHash(token)) as UserRow | undefined) ?? null
-  );
+  const hash = tokenHash(token);
+  const row = sql(
+    db,
+    `SELECT u.*, s.kind AS session_kind, s.last_used_at AS session_used_at,
+            s.expires_at AS session_expires_at
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(hash) as SessionRow | undefined;
+  if (!row || !kinds.includes(row.session_kind)) return null;
+  const now = Date.now();
+  if (
+    now - row.session_used_at > idleOf(db) ||
+    (row.session_expires_at !== null && now >= row.session_expires_at)
+  ) {
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.session_used_at > SESSION_TOUCH_MS)
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row;
+}
+
+const signingKeys = new Map<string, Buffer>();
+
+/** The HMAC-SHA256 of token + timestamp under the salt. */
+function signature(salt: string, token: string, timestamp: string): Buffer {
+  let key = signingKeys.get(salt);
+  if (!key) signingKeys.set(salt, (key = Buffer.from(salt, 'utf8')));
+  return createHmac('sha256', key)
+    .update(token + timestamp, 'utf8')
+    .digest();
 }
 
 export function sign(salt: string, token: string, timestamp: string): string {
-  return createHmac('sha256', Buffer.from(salt, 'utf8'))
-    .update(token + timestamp, 'utf8')
-    .digest('hex');
+  return signature(salt, token, timestamp).toString('hex');
 }
 
 /**
  * The user of a signed request: the `token` header must name a live session
  * and `access_token` must be the HMAC of token + `timestamp` under the salt,
- * with the timestamp inside the clock window.
+ * with the timestamp inside the clock window. The signature is checked
+ * first, so a request that fails it costs no lookup and never counts as a
+ * use of the session.
  */
 export function authenticate(
   db: DB,
@@ -147,14 +225,13 @@ export function authenticate(
   header: unknown,
   fields: Record<string, unknown>,
 ): UserRow | null {
-  const user = userOfToken(db, header);
-  if (!user) return null;
+  if (typeof header !== 'string' || !/^[0-9a-f]{64}$/.test(header)) return null;
   const timestamp = fields.timestamp;
   const given = fields.access_token;
   if (typeof timestamp !== 'string' || !/^\d{1,16}$/.test(timestamp)) return null;
   if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return null;
   if (Math.abs(Date.now() - Number(timestamp)) > settings.signWindowMs) return null;
-  const expected = Buffer.from(sign(settings.signSalt, header as string, timestamp), 'hex');
+  const expected = signature(settings.signSalt, header, timestamp);
   if (!timingSafeEqual(expected, Buffer.from(given, 'hex'))) return null;
-  return user;
+  return userOfToken(db, header);
 }

@@ -58,6 +58,10 @@ export interface Settings {
   uploadBytesInFlight: number;
   /** How long one picture of an upload may take to decode. */
   decodeTimeLimitMs: number;
+  /** Chat messages one user may send within a minute. */
+  chatSendsPerMinute: number;
+  /** Days a login may go unused before it ends. */
+  sessionIdleDays: number;
   corsOrigins: string[];
   /** Signs the simulated WeChat payments; a fresh key each start unless set. */
   wxpayKey: string;
@@ -90,6 +94,8 @@ export function loadSettings(): Settings {
   if (!/^[A-Za-z]{8}$/.test(signSalt))
     throw new Error('TARVEL_SIGN_SALT must be eight ASCII letters');
   const webDir = env('TARVEL_WEB_DIR', '');
+  const sessionIdleDays = int('TARVEL_SESSION_IDLE_DAYS', 30);
+  if (sessionIdleDays < 1) throw new Error('TARVEL_SESSION_IDLE_DAYS must be at least 1');
   return {
     host: env('TARVEL_HOST', '127.0.0.1'),
     port: int('TARVEL_PORT', 8080),
@@ -117,6 +123,8 @@ export function loadSettings(): Settings {
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),
     uploadBytesInFlight: int('TARVEL_UPLOAD_BYTES_IN_FLIGHT', 64 * 1024 * 1024),
     decodeTimeLimitMs: int('TARVEL_DECODE_TIME_LIMIT_MS', 10 * 1000),
+    chatSendsPerMinute: int('TARVEL_CHAT_SENDS_PER_MINUTE', 30),
+    sessionIdleDays,
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .map((s) => s.trim())

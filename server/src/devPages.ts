@@ -5,7 +5,11 @@ import type { FastifyInstance } from 'fastify';
 // to the same page on another origin and to a replaced page, and keep what the
 // app answered them in the document.
 
-const PAGES: Record<string, string> = { first: '第一页', second: '第二页', replaced: '替换页' };
+const PAGES = new Map([
+  ['first', '第一页'],
+  ['second', '第二页'],
+  ['replaced', '替换页'],
+]);
 
 function page(slug: string, title: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -47,7 +51,7 @@ function page(slug: string, title: string): string {
 
 export function registerDevPages(app: FastifyInstance): void {
   app.get<{ Params: { slug: string } }>('/dev/web-frame/:slug', (req, reply) => {
-    const title = PAGES[req.params.slug];
+    const title = PAGES.get(req.params.slug);
     if (!title) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     return reply
       .type('text/html; charset=utf-8')

@@ -1,3 +1,4 @@
+import { defaultAddress, regionText } from './addresses';
 import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
@@ -13,7 +14,6 @@ import {
   type OrderRow,
 } from './orders';
 import { grantRedPacket } from './redPackets';
-import { defaultAddress, regionText } from './routes/address';
 import { appSetting, intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';

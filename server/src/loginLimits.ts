@@ -3,7 +3,7 @@ export const LOGIN_LOCK_WINDOW_MS = 15 * 60 * 1000;
 
 /**
  * Counts events per key within a sliding window: the failed logins of a phone
- * or of a client address. Keys are kept in memory, the least recently used
+ * or of a client address, the chat messages of a user. Keys are kept in memory, the least recently used
  * dropped first once there are too many, so a flood of distinct keys costs
  * bounded memory.
  */

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 
+import { regionText, type AddressRow } from './addresses';
 import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
-import { regionText, type AddressRow } from './routes/address';
 import { intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';
@@ -422,11 +422,18 @@ export function shopsToShip(db: DB, orderId: number): number[] {
   ).map((r) => r.partner_id);
 }
 
-/** The consignee of an order: as kept at payment, else its address as it stands now. */
-export function consigneeOf(
-  db: DB,
-  order: OrderRow,
-): { name: string; mobile: string; area: string; address: string } {
+interface Consignee {
+  name: string;
+  mobile: string;
+  area: string;
+  address: string;
+}
+
+/**
+ * The consignee of an order: as kept at payment, else its address as it
+ * stands now (from `addresses`, the addresses read for a list of orders).
+ */
+function consigneeFrom(order: OrderRow, addresses: Map<number, AddressRow>): Consignee {
   if (order.ship_name !== '')
     return {
       name: order.ship_name,
@@ -434,13 +441,37 @@ export function consigneeOf(
       area: order.ship_area,
       address: order.ship_address,
     };
-  const row =
-    order.address_id === null
-      ? undefined
-      : (sql(db, 'SELECT * FROM user_addresses WHERE id = ?').get(order.address_id) as
-          AddressRow | undefined);
+  const row = order.address_id === null ? undefined : addresses.get(order.address_id);
   if (!row) return { name: '', mobile: '', area: '', address: '' };
   return { name: row.name, mobile: row.phone, area: regionText(row), address: row.detail };
+}
+
+/** The consignee of an order: as kept at payment, else its address as it stands now. */
+export function consigneeOf(db: DB, order: OrderRow): Consignee {
+  return consigneeFrom(order, addressesOf(db, [order]));
+}
+
+/** The addresses that orders without a kept consignee still point at, in one query. */
+function addressesOf(db: DB, orders: OrderRow[]): Map<number, AddressRow> {
+  const ids = orders.filter((o) => o.ship_name === '' && o.address_id !== null);
+  if (ids.length === 0) return new Map();
+  const rows = sql(
+    db,
+    'SELECT * FROM user_addresses WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(ids.map((o) => o.address_id))) as AddressRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+/** The lines of several orders by order id, each order's in order, in one query. */
+function linesOfOrders(db: DB, orders: OrderRow[]): Map<number, LineRow[]> {
+  const byOrder = new Map<number, LineRow[]>(orders.map((o) => [o.id, []]));
+  const rows = sql(
+    db,
+    `SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?))
+     ORDER BY order_id, id`,
+  ).all(JSON.stringify(orders.map((o) => o.id))) as LineRow[];
+  for (const line of rows) byOrder.get(line.order_id)?.push(line);
+  return byOrder;
 }
 
 function lineStatusText(order: OrderRow, line: LineRow): string {
@@ -470,16 +501,42 @@ function timeText(order: OrderRow): string {
 const unique = (values: string[]) => [...new Set(values.filter((v) => v !== ''))];
 
 /**
- * The order map of the order lists and the order detail. The buyer sees the
- * whole order; a shop (`shopId`) sees only its own goods and their amounts.
+ * The order maps of a list of orders, in its order: the lines and the
+ * addresses of all of them are read in one query each, however long the
+ * list. The buyer sees the whole order; a shop (`shopId`) sees only its own
+ * goods and their amounts.
  */
+export function orderMaps(
+  db: DB,
+  orders: OrderRow[],
+  base: string,
+  shopId?: number,
+): Record<string, unknown>[] {
+  if (orders.length === 0) return [];
+  const lines = linesOfOrders(db, orders);
+  const addresses = addressesOf(db, orders);
+  return orders.map((order) =>
+    mapOfOrder(order, lines.get(order.id) ?? [], consigneeFrom(order, addresses), base, shopId),
+  );
+}
+
+/** The order map of the order lists and the order detail. */
 export function orderMap(
   db: DB,
   order: OrderRow,
   base: string,
   shopId?: number,
 ): Record<string, unknown> {
-  const all = linesOf(db, order.id);
+  return orderMaps(db, [order], base, shopId)[0];
+}
+
+function mapOfOrder(
+  order: OrderRow,
+  all: LineRow[],
+  consignee: Consignee,
+  base: string,
+  shopId?: number,
+): Record<string, unknown> {
   const lines = shopId === undefined ? all : all.filter((l) => l.partner_id === shopId);
   const buyer = shopId === undefined;
   const reviewable =
@@ -489,7 +546,6 @@ export function orderMap(
     ? order.pay_cents
     : lines.reduce((s, l) => s + l.price_cents * l.quantity + l.fee_cents, 0);
   const paid = order.status !== STATUS.unpaid && order.status !== STATUS.cancelled;
-  const consignee = consigneeOf(db, order);
   return {
     id: order.id,
     order_no: order.order_no,

@@ -4,7 +4,7 @@ import { registerDevPages } from './devPages';
 import { escapeHtml } from './settings';
 
 // Simple pages behind the settings' addresses (agreement, privacy, about...).
-const PAGES: Record<string, { title: string; body: string[] }> = {
+const PAGE_TEXTS: Record<string, { title: string; body: string[] }> = {
   agreement: {
     title: '用户协议',
     body: [
@@ -44,11 +44,13 @@ const PAGES: Record<string, { title: string; body: string[] }> = {
     body: ['当前为开发环境，暂无可下载的新版本。'],
   },
 };
+// Looked up by their own names only: "constructor" or "__proto__" is no page.
+const PAGES = new Map(Object.entries(PAGE_TEXTS));
 
 export function registerPages(app: FastifyInstance): void {
   registerDevPages(app);
   app.get<{ Params: { slug: string } }>('/pages/:slug', (req, reply) => {
-    const page = PAGES[req.params.slug];
+    const page = PAGES.get(req.params.slug);
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const body = page.body.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
     return reply

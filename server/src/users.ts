@@ -22,6 +22,9 @@ export function userByMobile(db: DB, mobile: string): UserRow | null {
   );
 }
 
+/** A mainland mobile number as accounts are registered with it. */
+export const PHONE = /^1\d{10}$/;
+
 /** The official customer-service account that every chat talks to, and its name. */
 export const SERVICE_UID = 1;
 export const SERVICE_NICKNAME = 'Tarvel官方客服';

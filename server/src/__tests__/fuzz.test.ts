@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import * as fc from 'fast-check';
 import type Database from 'better-sqlite3';
 
@@ -472,7 +476,13 @@ const PAGES: { method: 'GET' | 'POST'; path: string; json?: boolean }[] = [
   { method: 'GET', path: '/static/level/:x' },
   { method: 'GET', path: '/static/vip/:x' },
   { method: 'GET', path: '/dev/web-frame/:x' },
+  { method: 'GET', path: '/service/app.js' },
+  { method: 'GET', path: '/health' },
+  { method: 'GET', path: '/uploads/:x' },
 ];
+
+/** Names every object inherits, which a lookup by name must not take for its own. */
+const INHERITED = ['constructor', '__proto__', 'toString'];
 
 /** Names these pages read, each with a bad value. */
 const PAGE_FORM = fc.dictionary(
@@ -491,6 +501,7 @@ const PATH_PART = fc.oneof(
     'a.png',
     '1-t.jpg',
     'x'.repeat(300),
+    ...INHERITED,
   ),
   fc.string({ minLength: 1, maxLength: 12 }).map(encodeURIComponent),
 );
@@ -540,3 +551,71 @@ test("the backend's own pages survive generated bad input, changing nothing they
   }
   expect(backend.alive()).toBe(true);
 }, 60000);
+
+/**
+ * Every GET route the backend registers, its parameters written ":x": read
+ * from the route tree of a backend built on a data folder of its own.
+ */
+function registeredGetPages(): string[] {
+  const app = JSON.stringify(join(__dirname, '..', 'app.ts'));
+  const config = JSON.stringify(join(__dirname, '..', 'config.ts'));
+  const tree = execFileSync(
+    process.execPath,
+    [
+      require.resolve('tsx/cli'),
+      '--eval',
+      `const { buildBackend } = require(${app});
+       const { loadSettings } = require(${config});
+       buildBackend(loadSettings()).then(async ({ app }) => {
+         await app.ready();
+         process.stdout.write(app.printRoutes({ commonPrefix: false, method: 'GET' }));
+         await app.close();
+       });`,
+    ],
+    {
+      env: { ...process.env, TARVEL_DATA_DIR: mkdtempSync(join(tmpdir(), 'tarvel-routes-')) },
+      encoding: 'utf8',
+    },
+  );
+  // "├── /service (GET)" and, four columns further in, "│   ├── /app.js (GET)".
+  const paths: string[] = [];
+  const stack: string[] = [];
+  for (const line of tree.split('\n')) {
+    const m = /^([│ ]*)[├└]── (\S+) \(/u.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    stack.push(m[2]);
+    paths.push(stack.join(''));
+  }
+  // The uploads folder (a wildcard of the static files) prints as "*".
+  return paths.map((p) => (p === '*' ? '/uploads/:x' : p.replace(/:\w+/g, ':x')));
+}
+
+test('every GET page of the backend is in the table of its own pages', () => {
+  const listed = PAGES.filter((p) => p.method === 'GET').map((p) => p.path);
+  expect(registeredGetPages().filter((p) => !listed.includes(p))).toEqual([]);
+}, 60000);
+
+/** Pages looked up by a name in their path: none is called by an inherited name. */
+const BY_NAME = ['/pages/:x', '/dev/web-frame/:x', '/invite/:x'];
+
+test.each(PAGES.filter((p) => p.method === 'GET').map((p) => p.path))(
+  '%s takes inherited names (constructor, __proto__, toString) for nothing of its own',
+  async (page) => {
+    for (const name of INHERITED) {
+      const path = page.replace(/:x/g, name);
+      const query = new URLSearchParams([
+        ...INHERITED.map((n) => [n, name]),
+        ...['uid', 'order', 'ticket', 'prepayid', 'sign'].map((n) => [n, name]),
+      ]);
+      const res = await fetch(`${backend.base}${path}?${query}`, { redirect: 'manual' });
+      const body = await res.text();
+      const what = `${path}: ${res.status} ${body.slice(0, 120)}`;
+      expect({ what, serverError: res.status >= 500 }).toEqual({ what, serverError: false });
+      expect(body).not.toMatch(/\[native code\]|function Object/);
+      if (BY_NAME.includes(page))
+        expect({ what, status: res.status }).toEqual({ what, status: 404 });
+    }
+  },
+);

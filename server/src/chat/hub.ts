@@ -6,7 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { authenticate, type UserRow } from '../auth';
 import type { Settings } from '../config';
 import type { DB } from '../db';
-import { claimDelivery, messageById, type ChatRecord } from './store';
+import { claimDelivery, messageById, relayOf, type ChatRecord } from './store';
 
 /** The frames the app writes on the chat socket. */
 export type Frame =
@@ -157,11 +157,15 @@ export class ChatHub {
     const to = idOf(frame.uid);
     const id = idOf(frame.record.id);
     if (!Number.isFinite(to) || !Number.isFinite(id)) return;
-    const stored = messageById(this.db, id);
+    // Checked by the record's id alone: a relay repeated many times costs a
+    // lookup each, and only the one delivery reads the record as answered.
+    const stored = relayOf(this.db, id);
     if (!stored || stored.from_uid !== conn.user.id || stored.to_uid !== to) return;
     if ((stored.type !== 0) !== frame.picture) return;
-    if (!claimDelivery(this.db, id, conn.user.id, to)) return;
-    this.deliver(stored);
+    // A record delivered before is dropped without a write; the claim decides a race.
+    if (stored.delivered_at !== null || !claimDelivery(this.db, id, conn.user.id, to)) return;
+    const record = messageById(this.db, id);
+    if (record) this.deliver(record);
   }
 
   /** Starts listening; answers the port (a free one when `port` is 0). */

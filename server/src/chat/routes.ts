@@ -1,4 +1,5 @@
 import { fail, InputError, ok, type Api, type Form } from '../http';
+import { FailureWindow } from '../loginLimits';
 import { ownUpload } from '../uploads';
 import { absolute } from '../users';
 import { createChatHub } from './hub';
@@ -38,10 +39,15 @@ function messageText(form: Form): string {
   return text;
 }
 
+/** The window in which a user's chat messages are counted. */
+const SEND_WINDOW_MS = 60 * 1000;
+
 /** The HTTP side of the customer-service chat, its socket and the service page. */
 export function registerChat(api: Api): void {
   const { db } = api;
   const hub = createChatHub(api.app, db, api.settings);
+  // The messages each user stored within the last minute.
+  const sends = new FailureWindow(api.settings.chatSendsPerMinute, SEND_WINDOW_MS);
 
   api.route('chat_list', ({ form, user }) => {
     form.page();
@@ -59,18 +65,24 @@ export function registerChat(api: Api): void {
   });
 
   api.route('send_chat_msg', ({ form, user }) => {
+    const wait = sends.waitOf(String(user.id));
+    if (wait > 0) return fail(`发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
     const peer = peerOf(form, user.id, api);
     const type = form.text('type', { required: true, pattern: /^[01]$/, label: '消息类型' });
     const base = api.base();
+    let content: string;
     if (type === '0') {
-      const record = storeMessage(db, user.id, peer, 0, messageText(form), Date.now(), base);
-      return ok(record, '发送成功');
+      content = messageText(form);
+    } else {
+      const address = form.text('content', { max: 500, label: '图片' });
+      const path = address ? ownUpload(api, user.id, address) : null;
+      if (!path) return fail('图片无效');
+      content = absolute(base, path);
     }
-    const address = form.text('content', { max: 500, label: '图片' });
-    const path = address ? ownUpload(api, user.id, address) : null;
-    if (!path) return fail('图片无效');
+    // Only a message that is stored counts against the sender.
+    sends.add(String(user.id));
     return ok(
-      storeMessage(db, user.id, peer, 1, absolute(base, path), Date.now(), base),
+      storeMessage(db, user.id, peer, type === '0' ? 0 : 1, content, Date.now(), base),
       '发送成功',
     );
   });

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkPassword, createSession, endSession, userOfToken, type UserRow } from '../auth';
+import { checkPasswordAsync, createSession, endSession, userOfToken, type UserRow } from '../auth';
 import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { FailureWindow } from '../loginLimits';
@@ -27,6 +27,8 @@ const CSRF_HEADER = 'x-tarvel-service';
 const FAILURES_ALLOWED = 5;
 const FAILURE_WINDOW_MS = 60 * 1000;
 const SESSION_SECONDS = 7 * 24 * 3600;
+/** The sessions the page accepts. */
+const PAGE_SESSIONS = ['service', 'app'] as const;
 /** The newest records the page shows of a conversation; it asks again every moment or so. */
 const HISTORY_SHOWN = 50;
 
@@ -57,12 +59,17 @@ function wholeNumber(value: unknown, min: number): number | null {
 
 export function registerServicePage(api: Api, hub: ChatHub): void {
   const { app, db } = api;
-  // Failed logins of the one service account, whoever sends them, under one key.
+  // Failed logins per client address: one address that keeps guessing locks
+  // itself out, never the agent at another.
   const failures = new FailureWindow(FAILURES_ALLOWED, FAILURE_WINDOW_MS);
 
-  /** The service account behind the request's cookie, or null. */
+  /**
+   * The service account behind the request's cookie, or null. The page's own
+   * sessions open nothing but this page; an app login of the service account
+   * opens it too, as that login reads and answers every conversation anyway.
+   */
   const agentOf = (req: FastifyRequest): UserRow | null => {
-    const user = userOfToken(db, cookieToken(req));
+    const user = userOfToken(db, cookieToken(req), PAGE_SESSIONS);
     return user && user.id === SERVICE_UID ? user : null;
   };
 
@@ -104,25 +111,25 @@ export function registerServicePage(api: Api, hub: ChatHub): void {
       .send(SERVICE_PAGE_SCRIPT),
   );
 
-  app.post('/service/login', (req, reply) => {
+  app.post('/service/login', async (req, reply) => {
     if (req.headers[CSRF_HEADER] !== '1') return reply.code(403).send(fail('请求无效'));
     const now = Date.now();
-    if (failures.waitOf('service', now) > 0)
+    if (failures.waitOf(req.ip, now) > 0)
       return reply.code(429).send(fail('尝试次数过多，请一分钟后再试'));
     const password = bodyOf(req).password;
-    const service = sql(db, 'SELECT password_hash FROM users WHERE id = ?').get(SERVICE_UID) as
-      { password_hash: string } | undefined;
-    if (
-      typeof password !== 'string' ||
-      password.length === 0 ||
-      password.length > 64 ||
-      !service ||
-      !checkPassword(password, service.password_hash)
-    ) {
-      failures.add('service', now);
+    if (typeof password !== 'string' || password.length === 0 || password.length > 64) {
+      failures.add(req.ip, now);
       return reply.send(fail('密码错误'));
     }
-    const token = createSession(db, SERVICE_UID);
+    // The try counts from its start, so many at once cannot slip under the limit
+    // while their hashes are worked out off the event loop.
+    failures.add(req.ip, now);
+    const service = sql(db, 'SELECT password_hash FROM users WHERE id = ?').get(SERVICE_UID) as
+      { password_hash: string } | undefined;
+    if (!(await checkPasswordAsync(password, service?.password_hash)))
+      return reply.send(fail('密码错误'));
+    failures.forgive(req.ip);
+    const token = createSession(db, SERVICE_UID, 'service', SESSION_SECONDS * 1000);
     return reply
       .header('set-cookie', sessionCookie(token, SESSION_SECONDS))
       .send(ok(null, '登录成功'));

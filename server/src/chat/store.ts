@@ -42,16 +42,7 @@ interface MessageRow {
   content: string;
   is_read: number;
   created_at: number;
-  /** When the message before it in the same conversation was written; null for the first. */
-  prev_at: number | null;
 }
-
-const PAIR = '((m.from_uid = @a AND m.to_uid = @b) OR (m.from_uid = @b AND m.to_uid = @a))';
-const PREV_AT = `(SELECT p.created_at FROM chat_messages p
-   WHERE ((p.from_uid = m.from_uid AND p.to_uid = m.to_uid)
-       OR (p.from_uid = m.to_uid AND p.to_uid = m.from_uid))
-     AND p.id < m.id
-   ORDER BY p.id DESC LIMIT 1) AS prev_at`;
 
 /** Whether the time line of a message written at `at` shows, after one written at `prev`. */
 export function timeLine(at: number, prev: number | null): string {
@@ -59,21 +50,50 @@ export function timeLine(at: number, prev: number | null): string {
 }
 
 /** A record as answered; a picture stored as a path gets the backend's address in front. */
-function render(row: MessageRow, base = ''): ChatRecord {
+function render(row: MessageRow, prevAt: number | null, base = ''): ChatRecord {
   return {
     id: row.id,
     from_uid: row.from_uid,
     to_uid: row.to_uid,
     type: row.type,
     content: row.type !== 0 && base ? absolute(base, row.content) : row.content,
-    time: timeLine(row.created_at, row.prev_at),
+    time: timeLine(row.created_at, prevAt),
     is_read: row.is_read,
   };
 }
 
+const COLUMNS = 'id, from_uid, to_uid, type, content, is_read, created_at';
+
+/**
+ * The statement of a history page: the records of one conversation from the
+ * place `@top` back, newest first, through the place index. It reads one
+ * record more than the page shows: the neighbour whose time decides the
+ * time line of the page's oldest record.
+ */
+export const HISTORY_SQL = `SELECT ${COLUMNS} FROM chat_messages
+  WHERE low_uid = @low AND high_uid = @high AND seq <= @top
+  ORDER BY seq DESC LIMIT @limit + 1`;
+
+/** The statement of one record with the time of the record before it in its conversation. */
+export const RECORD_SQL = `SELECT m.id, m.from_uid, m.to_uid, m.type, m.content, m.is_read, m.created_at,
+    (SELECT p.created_at FROM chat_messages p
+     WHERE p.low_uid = m.low_uid AND p.high_uid = m.high_uid AND p.seq < m.seq
+     ORDER BY p.seq DESC LIMIT 1) AS prev_at
+  FROM chat_messages m WHERE m.id = ?`;
+
+/** The number of records of the conversation of `a` and `b`. */
+function sizeOf(db: DB, a: number, b: number): number {
+  const row = sql(db, 'SELECT size FROM chat_conversations WHERE low_uid = ? AND high_uid = ?').get(
+    Math.min(a, b),
+    Math.max(a, b),
+  ) as { size: number } | undefined;
+  return row?.size ?? 0;
+}
+
 /**
  * One page of the conversation of `a` and `b`, oldest first: the `limit`
- * records before the newest `skip` ones.
+ * records before the newest `skip` ones. It costs the same however long the
+ * conversation has grown and however far back the page lies.
  */
 export function history(
   db: DB,
@@ -83,18 +103,39 @@ export function history(
   limit: number,
   base = '',
 ): ChatRecord[] {
-  const rows = sql(
-    db,
-    `SELECT m.*, ${PREV_AT} FROM chat_messages m WHERE ${PAIR}
-     ORDER BY m.id DESC LIMIT @limit OFFSET @skip`,
-  ).all({ a, b, skip, limit }) as MessageRow[];
-  return rows.reverse().map((row) => render(row, base));
+  const top = sizeOf(db, a, b) - skip;
+  if (top < 1 || limit < 1) return [];
+  const rows = sql(db, HISTORY_SQL).all({
+    low: Math.min(a, b),
+    high: Math.max(a, b),
+    top,
+    limit,
+  }) as MessageRow[];
+  const page: ChatRecord[] = [];
+  for (let i = Math.min(rows.length, limit) - 1; i >= 0; i--)
+    page.push(render(rows[i], rows[i + 1]?.created_at ?? null, base));
+  return page;
 }
 
 export function messageById(db: DB, id: number, base = ''): ChatRecord | null {
-  const row = sql(db, `SELECT m.*, ${PREV_AT} FROM chat_messages m WHERE m.id = ?`).get(id) as
-    MessageRow | undefined;
-  return row ? render(row, base) : null;
+  const row = sql(db, RECORD_SQL).get(id) as (MessageRow & { prev_at: number | null }) | undefined;
+  return row ? render(row, row.prev_at, base) : null;
+}
+
+export const RELAY_SQL =
+  'SELECT from_uid, to_uid, type, delivered_at FROM chat_messages WHERE id = ?';
+
+/** What a relay of a record is checked against: who wrote it to whom, its type, its delivery. */
+export interface RelayRow {
+  from_uid: number;
+  to_uid: number;
+  type: number;
+  delivered_at: number | null;
+}
+
+/** A record's relay row, by its id alone. */
+export function relayOf(db: DB, id: number): RelayRow | null {
+  return (sql(db, RELAY_SQL).get(id) as RelayRow | undefined) ?? null;
 }
 
 /** Stores one message and answers it as the app receives it. */
@@ -114,12 +155,12 @@ export function storeMessage(
   return messageById(db, Number(info.lastInsertRowid), base) as ChatRecord;
 }
 
+export const MARK_READ_SQL =
+  'UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND is_read = 0';
+
 /** Marks what `peer` wrote to `reader` as read; answers how many records changed. */
 export function markRead(db: DB, reader: number, peer: number): number {
-  return sql(
-    db,
-    'UPDATE chat_messages SET is_read = 1 WHERE from_uid = ? AND to_uid = ? AND is_read = 0',
-  ).run(peer, reader).changes;
+  return sql(db, MARK_READ_SQL).run(peer, reader).changes;
 }
 
 /**
@@ -156,18 +197,22 @@ export interface Conversation {
   unread: number;
 }
 
-/** The service account's conversations, the most recent first. */
+/**
+ * The service account's conversations, the most recent first, with what the
+ * service has not read of each. Every conversation has the service on one
+ * side, and the service is user 1, the lowest id there is: it is always the
+ * conversation's low side.
+ */
+export const CONVERSATIONS_SQL = `SELECT u.id AS uid, u.nickname, u.mobile, c.last_id,
+    (SELECT COUNT(*) FROM chat_messages m
+     WHERE m.to_uid = @s AND m.from_uid = c.high_uid AND m.is_read = 0) AS unread,
+    l.type AS last_type, l.content AS last_content, l.created_at AS last_at, u.avatar
+  FROM chat_conversations c
+  JOIN users u ON u.id = c.high_uid
+  JOIN chat_messages l ON l.id = c.last_id
+  WHERE c.low_uid = @s
+  ORDER BY c.last_id DESC LIMIT @limit`;
+
 export function conversations(db: DB, limit = 100): Conversation[] {
-  return sql(
-    db,
-    `SELECT u.id AS uid, u.nickname, u.mobile, c.last_id, c.unread,
-            l.type AS last_type, l.content AS last_content, l.created_at AS last_at, u.avatar
-     FROM (SELECT CASE WHEN from_uid = @s THEN to_uid ELSE from_uid END AS peer,
-                  MAX(id) AS last_id,
-                  SUM(CASE WHEN to_uid = @s AND is_read = 0 THEN 1 ELSE 0 END) AS unread
-           FROM chat_messages WHERE from_uid = @s OR to_uid = @s GROUP BY peer) c
-     JOIN users u ON u.id = c.peer
-     JOIN chat_messages l ON l.id = c.last_id
-     ORDER BY c.last_id DESC LIMIT @limit`,
-  ).all({ s: SERVICE_UID, limit }) as Conversation[];
+  return sql(db, CONVERSATIONS_SQL).all({ s: SERVICE_UID, limit }) as Conversation[];
 }

@@ -4,8 +4,7 @@ import { fail, ok, type Api } from '../http';
 import { checkSmsCode, issueSmsCode, SMS_EVENTS, smsWait, type SmsEvent } from '../sms';
 import { giveBack } from '../uploadQuota';
 import { ownUpload } from '../uploads';
-import { isReservedNickname, newInvitation, userByMobile } from '../users';
-import { PHONE } from './core';
+import { isReservedNickname, newInvitation, PHONE, userByMobile } from '../users';
 
 // The sign-up page takes at most 26 characters, the reset page any number.
 const LOGIN_PASSWORD = { min: 6, max: 64 };

@@ -1,3 +1,4 @@
+import { ownAddress, type AddressRow } from '../addresses';
 import { sql, type DB } from '../db';
 import { fail, ok, type Api } from '../http';
 
@@ -9,18 +10,6 @@ import { fail, ok, type Api } from '../http';
 export const MAX_ADDRESSES = 20;
 /** How long the same new address sent again counts as the save already made. */
 export const REPEAT_WINDOW_MS = 10_000;
-
-export interface AddressRow {
-  id: number;
-  user_id: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  detail: string;
-  is_default: number;
-}
 
 const MOBILE = /^1\d{10}$/;
 
@@ -36,30 +25,6 @@ export function addressMap(row: AddressRow): Record<string, unknown> {
     address: row.detail,
     is_default: row.is_default,
   };
-}
-
-/** Province, city and district as one line. */
-export function regionText(row: Pick<AddressRow, 'province' | 'city' | 'district'>): string {
-  return [row.province, row.city, row.district].filter(Boolean).join(' ');
-}
-
-/** One of the user's own addresses, or null (also for somebody else's). */
-export function ownAddress(db: DB, userId: number, id: number): AddressRow | null {
-  return (
-    (sql(db, 'SELECT * FROM user_addresses WHERE id = ? AND user_id = ?').get(id, userId) as
-      AddressRow | undefined) ?? null
-  );
-}
-
-/** The user's default address, else their newest; null when they have none. */
-export function defaultAddress(db: DB, userId: number): AddressRow | null {
-  return (
-    (sql(
-      db,
-      `SELECT * FROM user_addresses WHERE user_id = ?
-       ORDER BY is_default DESC, updated_at DESC, id DESC LIMIT 1`,
-    ).get(userId) as AddressRow | undefined) ?? null
-  );
 }
 
 function promoteNewest(db: DB, userId: number): void {

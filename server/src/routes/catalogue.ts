@@ -5,10 +5,11 @@ import { likePattern, sql, type DB } from '../db';
 import { fail, JsonBody, ok, type Api, type Form } from '../http';
 import { draw } from '../images/draw';
 import type { PictureSubject } from '../images/goods';
+import { catalogueVersion, tilePicture, type GoodsRow } from '../goods';
 import { escapeHtml } from '../settings';
+import { shopClassTree } from '../shops';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
-import { shopClassTree } from './shop';
 
 // Drawn pictures are kept in memory up to a budget, so a long scroll through
 // thousands of goods (or a sweep through every name) takes bounded memory.
@@ -114,36 +115,6 @@ export const GOODS_PAGE_SIZE = 20;
 /** Entries per page of the content lists. */
 export const CONTENT_PAGE_SIZE = 10;
 
-export interface GoodsRow {
-  id: number;
-  type: number;
-  cart_show: number;
-  name: string;
-  price_cents: number;
-  old_price_cents: number;
-  unit: string;
-  stock: number;
-  sale_num: number;
-  partner_id: number;
-  class_id: number;
-  sub_class_id: number;
-  city: string;
-  status: number;
-  group_start_at: number | null;
-  group_end_at: number | null;
-  time_section: string;
-  group_size: number;
-  group_buy_count: number;
-  is_hot: number;
-  /** The tile picture of published goods; "" where the backend draws it. */
-  image: string;
-}
-
-/** The address of a goods tile's picture. */
-export function tilePicture(base: string, g: { id: number; image: string }): string {
-  return absolute(base, g.image || `/static/goods/${g.id}-t.jpg`);
-}
-
 /** The map a goods tile shows. */
 export function goodsTile(base: string, g: GoodsRow): Record<string, unknown> {
   return {
@@ -233,9 +204,7 @@ class GoodsPageCache {
   constructor(private readonly db: DB) {}
 
   page(key: string, read: () => JsonBody): JsonBody {
-    const now = sql(this.db, 'SELECT version FROM goods_version WHERE id = 1')
-      .pluck()
-      .get() as number;
+    const now = catalogueVersion(this.db);
     if (now !== this.version) {
       this.pages.clear();
       this.version = now;

@@ -3,9 +3,7 @@ import { fail, ok, type Api } from '../http';
 import { standingOf } from '../levels';
 import { LoginLimits } from '../loginLimits';
 import { jsonSetting, settingOf } from '../settings';
-import { userById, userByMobile, userInfo } from '../users';
-
-export const PHONE = /^1\d{10}$/;
+import { PHONE, userById, userByMobile, userInfo } from '../users';
 
 /** Start-up settings, the profile and the login. */
 export function registerCore(api: Api): void {

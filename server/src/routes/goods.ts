@@ -1,12 +1,12 @@
+import { defaultAddress } from '../addresses';
+import { createCartOrder } from '../cart';
 import { sql, type DB } from '../db';
-import { fail, ok, type Api } from '../http';
+import { catalogueVersion, type GoodsRow, type SetRow } from '../goods';
+import { fail, JsonBody, ok, type Api } from '../http';
 import { consignedDetail, consignedOffer } from '../group';
 import { insertOrderLine, insertUnpaidOrder } from '../orders';
 import { chinaTime } from '../time';
 import { absolute, money } from '../users';
-import { defaultAddress } from './address';
-import { createCartOrder } from './cart';
-import type { GoodsRow } from './catalogue';
 
 // The product page, its reviews, and the two ways a purchase starts: the cart
 // and an order made at once. Every id the app sends is checked against the
@@ -16,17 +16,6 @@ import type { GoodsRow } from './catalogue';
 export const MAX_BUY_NUM = 20;
 /** Reviews answered for one goods, newest first; the review count counts no more. */
 export const REVIEW_LIMIT = 200;
-
-export interface SetRow {
-  id: number;
-  goods_id: number;
-  name: string;
-  price_cents: number;
-  stock: number;
-  picture: string;
-  old_price_cents: number | null;
-  asset_cents: number;
-}
 
 interface ReviewRow {
   id: number;
@@ -103,8 +92,82 @@ function groupStatusText(goods: GoodsRow, now: number): string {
   return '拼团中';
 }
 
+/** The next moment after `now` at which the group status of the goods changes; Infinity for none. */
+function groupStatusChange(goods: GoodsRow, now: number): number {
+  if (goods.type !== 1) return Infinity;
+  const moments = [
+    goods.group_start_at,
+    goods.group_end_at === null ? null : goods.group_end_at + 1,
+  ];
+  return Math.min(...moments.map((t) => (t !== null && t > now ? t : Infinity)));
+}
+
+/** A product page as written out, with what it was made of. */
+interface KeptDetail {
+  goods: GoodsRow;
+  detail: Record<string, unknown>;
+  body: JsonBody;
+  /** When its group status changes, and the page must be made again. */
+  until: number;
+}
+
+/** The most product pages kept at once. */
+const KEPT_DETAILS = 2000;
+
+/**
+ * The product pages of goods on sale, written out, kept while the catalogue
+ * stays as it was: every change of the goods, their specifications,
+ * pictures, classes, reviews and reviewers, from any connection, raises
+ * `goods_version` (migrations 051 and 120) and empties them. A group sale's
+ * page is also made again when its status changes with the time.
+ */
+class DetailPages {
+  private version = -1;
+  private readonly pages = new Map<string, KeptDetail>();
+
+  constructor(private readonly db: DB) {}
+
+  /** The page of goods `id` on sale, or null. */
+  get(id: number, base: string): KeptDetail | null {
+    const version = catalogueVersion(this.db);
+    if (version !== this.version) {
+      this.pages.clear();
+      this.version = version;
+    }
+    const key = `${base}\n${id}`;
+    const now = Date.now();
+    const kept = this.pages.get(key);
+    // Seen again: it moves to the back of the eviction queue.
+    this.pages.delete(key);
+    if (kept && now < kept.until) {
+      this.pages.set(key, kept);
+      return kept;
+    }
+    const goods = goodsOnSale(this.db, id);
+    if (!goods) return null;
+    const detail = goodsDetail(this.db, goods, base, now);
+    const made = {
+      goods,
+      detail,
+      body: new JsonBody(ok(detail, '获取成功')),
+      until: groupStatusChange(goods, now),
+    };
+    this.pages.set(key, made);
+    for (const oldest of this.pages.keys()) {
+      if (this.pages.size <= KEPT_DETAILS) break;
+      this.pages.delete(oldest);
+    }
+    return made;
+  }
+}
+
 /** The `data` map of "goods_detail". */
-export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<string, unknown> {
+export function goodsDetail(
+  db: DB,
+  goods: GoodsRow,
+  base: string,
+  now = Date.now(),
+): Record<string, unknown> {
   const unit = goods.unit;
   const sets = sql(
     db,
@@ -135,7 +198,7 @@ export function goodsDetail(db: DB, goods: GoodsRow, base: string): Record<strin
     sale_num: goods.sale_num,
     partner_id: goods.partner_id,
     current_user_count: group ? goods.group_size : 0,
-    group_status_text: group ? groupStatusText(goods, Date.now()) : '',
+    group_status_text: group ? groupStatusText(goods, now) : '',
     buy_num: group ? goods.group_buy_count : 0,
     time_section: goods.time_section,
     start_time: chinaTime(goods.group_start_at),
@@ -237,6 +300,7 @@ const DETAIL_SCHEMA = {
 
 export function registerGoods(api: Api): void {
   const { db } = api;
+  const detailPages = new DetailPages(db);
 
   api.route(
     'goods_detail',
@@ -248,14 +312,11 @@ export function registerGoods(api: Api): void {
         fallback: 0,
         label: '拼团',
       });
-      const goods = goodsOnSale(db, id);
-      if (!goods) return fail('商品不存在或已下架', {});
-      const detail = goodsDetail(db, goods, api.base());
+      const page = detailPages.get(id, api.base());
+      if (!page) return fail('商品不存在或已下架', {});
+      if (!groupListId) return page.body;
       // A lot of the consignment hall is bought directly, at its own price.
-      return ok(
-        groupListId ? consignedDetail(db, detail, goods, groupListId, api.base()) : detail,
-        '获取成功',
-      );
+      return ok(consignedDetail(db, page.detail, page.goods, groupListId, api.base()), '获取成功');
     },
     { data: DETAIL_SCHEMA },
   );

@@ -2,8 +2,8 @@ import { parseCents } from '../amounts';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api, type Form } from '../http';
 import { giveBack } from '../uploadQuota';
+import { inShopTree, shopOf, type ShopRow } from '../shops';
 import { ownUpload } from '../uploads';
-import { inShopTree, shopOf, type ShopRow } from './shop';
 
 // A shop publishes, edits and deletes its goods. Every change names goods of
 // the signed-in shop only; another shop's goods are "not found" and stay as

@@ -1,6 +1,8 @@
+import { defaultAddress, ownAddress, regionText, type AddressRow } from '../addresses';
+import { BoundedCache } from '../cache';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
-import { fail, Form, InputError, ok, type Api } from '../http';
+import { fail, Form, InputError, JsonBody, ok, type Api } from '../http';
 import { groupPurchaseDetail } from '../group';
 import { payPasswordRefusal } from '../payPassword';
 import { changeBalance } from '../ledger';
@@ -10,6 +12,7 @@ import {
   keepPaymentRequest,
   orderById,
   orderMap,
+  orderMaps,
   ownOrder,
   PAY_TYPE,
   payByBalance,
@@ -22,7 +25,6 @@ import {
   type Quote,
 } from '../orders';
 import { absolute, money } from '../users';
-import { defaultAddress, ownAddress, regionText, type AddressRow } from './address';
 import { ownUpload } from '../uploads';
 
 // The checkout (preview and payment), the buyer's orders, receipt and reviews.
@@ -31,6 +33,8 @@ import { ownUpload } from '../uploads';
 export const ORDER_PAGE_SIZE = 10;
 /** Pictures one review may carry. */
 export const MAX_REVIEW_PICTURES = 9;
+/** The memory the buyers' order list pages kept in memory may take, in bytes. */
+const LIST_CACHE_BYTES = 16 * 1024 * 1024;
 
 // The buyer's tabs by `type`: 0 all, 1 unpaid, 2 to ship, 3 shipped, 4 done.
 const TAB_FILTER: Record<number, string> = {
@@ -260,20 +264,28 @@ export function registerOrders(api: Api): void {
     return ok(orderString, '请在支付宝中完成支付');
   });
 
+  // Pages of the buyers' order lists, written out, kept while the buyer's
+  // orders stay as they were: every change of an order, its lines or an
+  // address it shows, from any connection, raises the buyer's counter in
+  // order_list_versions (migration 122), and the next page is read afresh.
+  const listPages = new BoundedCache<JsonBody>(LIST_CACHE_BYTES, (p) => p.bytes.length);
+
   api.route('user_order_list', ({ form, user }) => {
     const page = form.page();
     const type = form.int('type', { min: 0, max: 4, fallback: 0, label: '订单类型' });
-    const rows = sql(
-      db,
-      `SELECT * FROM orders
-       WHERE user_id = ? AND buyer_hidden = 0 AND order_type = 1 ${TAB_FILTER[type]}
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(user.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+    const version =
+      (sql(db, 'SELECT version FROM order_list_versions WHERE user_id = ?').pluck().get(user.id) as
+        number | undefined) ?? 0;
     const base = api.base();
-    return ok(
-      rows.map((o) => orderMap(db, o, base)),
-      '获取成功',
-    );
+    return listPages.get(`${base}\n${user.id}\n${version}\n${type}\n${page}`, () => {
+      const rows = sql(
+        db,
+        `SELECT * FROM orders
+         WHERE user_id = ? AND buyer_hidden = 0 AND order_type = 1 ${TAB_FILTER[type]}
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ).all(user.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+      return new JsonBody(ok(orderMaps(db, rows, base), '获取成功'));
+    });
   });
 
   api.route('delete_order', ({ form, user }) => {

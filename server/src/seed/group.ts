@@ -1,7 +1,7 @@
 import type { Settings } from '../config';
 import { sql, type DB } from '../db';
 import { consignPrice } from '../group';
-import { regionText, type AddressRow } from '../routes/address';
+import { regionText, type AddressRow } from '../addresses';
 import { appSetting } from '../settings';
 import { chinaTime } from '../time';
 

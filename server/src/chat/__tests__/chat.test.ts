@@ -20,6 +20,8 @@ const LIST = 'Chat.Main/get_user_chat_list';
 const READ = 'Chat.Main/setIsRead';
 const SEND = 'Chat.Main/send_msg';
 const MINUTE = 60 * 1000;
+/** The backend's default limit of chat messages per user and minute. */
+const SENDS_PER_MINUTE = 30;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -150,6 +152,29 @@ describe('send_chat_msg and set_is_read', () => {
     const { status, body } = await signedPost(SEND, fields, user.token);
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg, data: null });
+  });
+
+  test('a user who sends too fast is refused with the wait, storing nothing; others still send', async () => {
+    const user = freshUser();
+    const other = freshUser();
+    const send = (token: string, content: string) =>
+      signedPost(SEND, { uid: '1', content, type: '0' }, token);
+    // A refused message does not count.
+    expect((await send(user.token, '')).body.code).toBe(0);
+    for (let i = 0; i < SENDS_PER_MINUTE; i++)
+      expect((await send(user.token, `第${i}条`)).body.code).toBe(1);
+    const refused = await send(user.token, '再来一条');
+    expect(refused.status).toBe(200);
+    expect(refused.body).toEqual({
+      code: 0,
+      msg: expect.stringMatching(/^发送过于频繁，请\d+秒后再试$/),
+      data: null,
+    });
+    const [newest] = (
+      await signedPost(LIST, { page: '1', uid: '1', startPage: '0' }, user.token)
+    ).body.data.slice(-1);
+    expect(newest.content).toBe(`第${SENDS_PER_MINUTE - 1}条`);
+    expect((await send(other.token, '我也来问一下')).body.code).toBe(1);
   });
 
   test('the read mark covers what the service wrote to this user only', async () => {
