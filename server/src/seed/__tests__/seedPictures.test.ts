@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,16 +14,10 @@ import { seed } from '..';
 // Every picture address the seed writes is one the backend serves. The
 // thousands of goods pictures are drawn as a stand-in: what is checked here is
 // that each address leads to a picture, not how the picture looks.
-jest.mock('../../images/goods', () => {
-  const actual = jest.requireActual('../../images/goods');
-  const drawn = () => Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
-  return {
-    ...actual,
-    drawProduct: drawn,
-    drawDescription: drawn,
-    drawClassIcon: drawn,
-  };
-});
+jest.mock('../../images/draw', () => ({
+  ...jest.requireActual('../../images/draw'),
+  draw: async () => Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+}));
 
 /** Every picture address that some text column of the seeded database holds. */
 function seededAddresses(db: DB): string[] {
@@ -85,6 +79,11 @@ test('every picture address the seed writes answers 200', async () => {
     const worker = async () => {
       while (next < addresses.length) {
         const url = addresses[next++];
+        // Uploads are files the backend serves as they are stored.
+        if (url.startsWith('/uploads/')) {
+          if (!existsSync(join(settings.dataDir, url))) failing.push(`${url} missing`);
+          continue;
+        }
         const res = await fetch(`${base}${url}`);
         await res.arrayBuffer();
         if (res.status !== 200) failing.push(`${url} ${res.status}`);
