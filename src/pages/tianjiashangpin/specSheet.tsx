@@ -68,21 +68,44 @@ export function specProblem(draft: SpecDraft): string | null {
 export const priceChars = (text: string) => text.replace(/[^0-9.]/g, '');
 export const digits = (text: string) => text.replace(/[^0-9]/g, '');
 
+// What "create_goods" takes of an entry: a name of 30 characters, prices of
+// seven digits and two decimals up to 1,000,000.00, a stock up to 1,000,000.
+export const SPEC_NAME_MAX = 30;
+export const PRICE_MAX = 1_000_000;
+/** "1000000.00": seven digits, the point and two decimals. */
+export const PRICE_MAX_LENGTH = 10;
+export const STOCK_MAX = 1_000_000;
+export const STOCK_MAX_LENGTH = 7;
+
+/** A price field's text after `typed`: its digits and points, or `held` when that goes past a limit. */
+export function priceInput(held: string, typed: string): string {
+  const text = priceChars(typed);
+  return /^\d{0,7}(\.\d{0,2})?$/.test(text) && Number(`0${text}`) <= PRICE_MAX ? text : held;
+}
+
+/** The stock field's text after `typed`: its digits, or `held` when that goes past the limit. */
+export function stockInput(held: string, typed: string): string {
+  const text = digits(typed);
+  return text.length <= STOCK_MAX_LENGTH && Number(`0${text}`) <= STOCK_MAX ? text : held;
+}
+
 function Field({
   label,
   hint,
   value,
+  maxLength,
   onChange,
 }: {
   label: string;
   hint: string;
   value: string;
+  maxLength: number;
   onChange: (text: string) => void;
 }) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <FormInput hint={hint} value={value} onChangeText={onChange} />
+      <FormInput hint={hint} value={value} maxLength={maxLength} onChangeText={onChange} />
     </View>
   );
 }
@@ -150,6 +173,7 @@ export function SpecSheet({
           <FormInput
             hint="请输入商品规格"
             value={values.guiGe}
+            maxLength={SPEC_NAME_MAX}
             onChangeText={(t) => change({ guiGe: t })}
           />
           {values.picture ? (
@@ -173,19 +197,22 @@ export function SpecSheet({
           label="商品原价"
           hint="请输入商品原价"
           value={values.yuanPrice}
-          onChange={(t) => change({ yuanPrice: priceChars(t) })}
+          maxLength={PRICE_MAX_LENGTH}
+          onChange={(t) => change({ yuanPrice: priceInput(values.yuanPrice, t) })}
         />
         <Field
           label="商品现价"
           hint="请输入商品现价"
           value={values.pinPrice}
-          onChange={(t) => change({ pinPrice: priceChars(t) })}
+          maxLength={PRICE_MAX_LENGTH}
+          onChange={(t) => change({ pinPrice: priceInput(values.pinPrice, t) })}
         />
         <Field
           label="剩余库存"
           hint="请输入剩余库存"
           value={values.goodsTotal}
-          onChange={(t) => change({ goodsTotal: digits(t) })}
+          maxLength={STOCK_MAX_LENGTH}
+          onChange={(t) => change({ goodsTotal: stockInput(values.goodsTotal, t) })}
         />
         <Pressable accessibilityRole="button" style={styles.confirm} onPress={confirm}>
           <Text style={styles.confirmText}>确定</Text>

@@ -43,6 +43,10 @@ import {
 export const ALBUM_CELLS = 5;
 /** The most detail pictures "create_goods" takes. */
 export const MAX_DETAIL_PICS = 20;
+/** The most spec entries "create_goods" takes. */
+export const MAX_SPECS = 20;
+/** The longest goods title "create_goods" takes. */
+export const TITLE_MAX = 60;
 const UPLOAD_FAILED = '图片上传失败，请重试';
 
 export interface GoodsEditor {
@@ -201,7 +205,9 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
           mark.current = on;
         }}
         onConfirm={(values) => {
-          update((now) => ({ specList: [...now.specList, entryOf(values)] }));
+          update((now) =>
+            now.specList.length < MAX_SPECS ? { specList: [...now.specList, entryOf(values)] } : {},
+          );
           keepTexts(values, values.picture);
         }}
       />,
@@ -335,6 +341,7 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
               hint="请输入您的商品标题"
               label="商品标题"
               value={editor.goodsTitle}
+              maxLength={TITLE_MAX}
               onChangeText={(t) => update({ goodsTitle: t })}
             />
           </View>
@@ -349,17 +356,21 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
           />
         ))}
 
-        <Pressable
-          accessibilityRole="button"
-          testID="add-spec"
-          style={styles.addRow}
-          onPress={showAddSpecSheet}
-        >
-          <Text style={styles.addText}>{'添加商品信息  '}</Text>
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>+</Text>
-          </View>
-        </Pressable>
+        {editor.specList.length < MAX_SPECS ? (
+          <Pressable
+            accessibilityRole="button"
+            testID="add-spec"
+            style={styles.addRow}
+            onPress={showAddSpecSheet}
+          >
+            <Text style={styles.addText}>{'添加商品信息  '}</Text>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>+</Text>
+            </View>
+          </Pressable>
+        ) : (
+          <Text style={styles.specsFull}>{`*最多可添加${MAX_SPECS}种商品规格`}</Text>
+        )}
 
         <View style={styles.card}>
           <SectionHeading title="商品详情" style={styles.heading} />
@@ -421,6 +432,12 @@ const styles = StyleSheet.create({
     paddingVertical: dp(15),
   },
   addText: { color: colors.accent, fontSize: sp(14) },
+  specsFull: {
+    paddingVertical: dp(15),
+    textAlign: 'center',
+    color: colors.grey,
+    fontSize: sp(11),
+  },
   badge: {
     width: dp(16),
     height: dp(16),

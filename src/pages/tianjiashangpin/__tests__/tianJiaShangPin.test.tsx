@@ -1,5 +1,13 @@
 import React from 'react';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  screen,
+  userEvent,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
@@ -10,11 +18,17 @@ import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
 import { catalogueClasses, freshShop, publishGoods } from '../../../../test/shopFixtures';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
-import { MAX_DESC } from '../../../../server/src/routes/merchantGoods';
-import { editorProblem, MAX_DETAIL_PICS, type GoodsEditor } from '../tianJiaShangPin';
+import { MAX_DESC, MAX_SETS } from '../../../../server/src/routes/merchantGoods';
+import {
+  editorProblem,
+  MAX_DETAIL_PICS,
+  MAX_SPECS,
+  TITLE_MAX,
+  type GoodsEditor,
+} from '../tianJiaShangPin';
 import { TianJiaShangPin } from '../tianJiaShangPin';
 import { MyShopPage } from '../../myShop/myShopPage';
-import { digits, priceChars, specProblem } from '../specSheet';
+import { digits, priceChars, SPEC_NAME_MAX, specProblem } from '../specSheet';
 
 // Real HTTP to a backend on a machine that may be busy: wait longer than the default second.
 configure({ asyncUtilTimeout: 4000 });
@@ -218,6 +232,87 @@ describe('the checks', () => {
   });
 });
 
+describe('the fields stop at what the backend takes', () => {
+  const title = (n: number) => '长'.repeat(n);
+  const specName = (n: number) => '规'.repeat(n);
+  test.each([
+    ['商品标题', title(TITLE_MAX + 5), title(TITLE_MAX)],
+    ['请输入商品规格', specName(SPEC_NAME_MAX + 5), specName(SPEC_NAME_MAX)],
+    ['请输入商品原价', '10000001', '1000000'],
+    ['请输入商品原价', '99999999', '999999'],
+    ['请输入商品现价', '12.345', '12.34'],
+    ['请输入商品现价', '1000000.01', '1000000.0'],
+    ['请输入商品现价', '3.2.1', '3.21'],
+    ['请输入剩余库存', '10000000', '1000000'],
+    ['请输入剩余库存', '1000001', '100000'],
+  ])('%s keeps what the backend takes of what is typed (%#)', async (field, typed, kept) => {
+    await openEditor();
+    if (field !== '商品标题') {
+      fireEvent.press(screen.getByTestId('add-spec'));
+      await screen.findByTestId('spec-entry-sheet');
+    }
+    const input = () => screen.getByLabelText(field);
+    await userEvent.setup().type(input(), typed);
+    expect(input().props.value).toBe(kept);
+  });
+
+  // Twenty-one sheets that each rise and go down: this takes far longer than one save.
+  test('spec entries stop at the most a save takes; twenty at every limit publish', async () => {
+    expect(MAX_SPECS).toBe(MAX_SETS);
+    const { shop } = await openEditor();
+    await pickInto(album().getAllByTestId('add-picture')[0]);
+    await chooseFirstSubClass();
+    fireEvent.changeText(screen.getByLabelText('商品标题'), title(TITLE_MAX));
+    const name = (i: number) => String(i).padStart(2, '0') + specName(SPEC_NAME_MAX - 2);
+    const entry = (i: number): [string, string, string, string] => [
+      name(i),
+      '1000000',
+      '999999.99',
+      '1000000',
+    ];
+    const hint = `*最多可添加${MAX_SPECS}种商品规格`;
+    for (let i = 0; i < MAX_SPECS; i++) {
+      expect(screen.queryByText(hint)).toBeNull();
+      await addSpec(entry(i), i === 0 ? 'file:///s.jpg' : null);
+    }
+    expect(screen.getAllByTestId('spec-card')).toHaveLength(MAX_SPECS);
+    expect(screen.queryByTestId('add-spec')).toBeNull();
+    expect(screen.getByText(hint)).toBeTruthy();
+    // One removed, the add row is back until the list is full again.
+    fireEvent.press(within(screen.getAllByTestId('spec-card')[0]).getByLabelText('删除规格'));
+    expect(screen.queryByText(hint)).toBeNull();
+    await addSpec(entry(0), null);
+    expect(screen.queryByTestId('add-spec')).toBeNull();
+    await pickInto(detail().getByTestId('add-picture'));
+
+    fireEvent.press(screen.getByText('保存并发布'));
+    expect(await screen.findByText('发布成功', {}, SLOW)).toBeTruthy();
+    const [goods] = query<{ id: number; name: string }>(
+      'SELECT id, name FROM goods WHERE partner_id = ?',
+      shop.id,
+    );
+    expect(goods.name).toBe(title(TITLE_MAX));
+    const sets = query<{
+      name: string;
+      price_cents: number;
+      old_price_cents: number;
+      stock: number;
+    }>(
+      'SELECT name, price_cents, old_price_cents, stock FROM goods_sets WHERE goods_id = ? ORDER BY sort',
+      goods.id,
+    );
+    expect(sets.map((s) => s.name)).toEqual([
+      ...Array.from({ length: MAX_SPECS - 1 }, (_, i) => name(i + 1)),
+      name(0),
+    ]);
+    expect(sets[0]).toMatchObject({
+      price_cents: 99_999_999,
+      old_price_cents: 100_000_000,
+      stock: 1_000_000,
+    });
+  }, 120_000);
+});
+
 describe('the pictures', () => {
   test('the album shows five cells; a tap on any "+" appends; a removal moves the rest up', async () => {
     await openEditor();
@@ -313,7 +408,7 @@ test('a refused save and then a good one upload each picture once; twelve detail
   await chooseFirstSubClass();
   fireEvent.changeText(screen.getByLabelText('商品标题'), '十二张详情图');
   // A price the page lets through and the backend refuses.
-  await addSpec(['一箱', '29.9', '1.2.3', '5'], 'file:///s.jpg');
+  await addSpec(['一箱', '29.9', '19.', '5'], 'file:///s.jpg');
   for (let i = 0; i < 12; i++)
     await pickInto(detail().getByTestId('add-picture'), `file:///d${i}.jpg`);
   const sent = watchSaves();
