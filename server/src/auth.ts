@@ -155,46 +155,64 @@ export function endSession(db: DB, token: string, userId: number): void {
   );
 }
 
-/** A user row as read with its session: the session's own fields come along. */
-interface SessionRow extends UserRow {
-  session_kind: SessionKind;
-  session_used_at: number;
-  session_expires_at: number | null;
+interface SessionRow {
+  user_id: number;
+  kind: SessionKind;
+  last_used_at: number;
+  expires_at: number | null;
 }
 
 const APP_ONLY: readonly SessionKind[] = ['app'];
 
 /**
+ * The user id of a live session that a token names, when the session is of a
+ * kind `kinds` allows: an app login unless told otherwise. A session unused
+ * for longer than the backend's idle limit, or past its own end, is ended
+ * here and answers null. Only the session is read: a request that needs the
+ * user's row reads it by id when it asks for it.
+ */
+export function sessionUserId(
+  db: DB,
+  token: unknown,
+  kinds: readonly SessionKind[] = APP_ONLY,
+): number | null {
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const hash = tokenHash(token);
+  const row = sql(
+    db,
+    'SELECT user_id, kind, last_used_at, expires_at FROM sessions WHERE token_hash = ?',
+  ).get(hash) as SessionRow | undefined;
+  if (!row || !kinds.includes(row.kind)) return null;
+  const now = Date.now();
+  if (
+    now - row.last_used_at > idleOf(db) ||
+    (row.expires_at !== null && now >= row.expires_at)
+  ) {
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.last_used_at > SESSION_TOUCH_MS)
+    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row.user_id;
+}
+
+/** The row of user `id`, or null. */
+export function userRow(db: DB, id: number | null): UserRow | null {
+  if (id === null) return null;
+  return (sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+}
+
+/**
  * The user of a live session that a token names (the upload form carries it
- * as a field), when the session is of a kind `kinds` allows: an app login
- * unless told otherwise. A session unused for longer than the backend's idle
- * limit, or past its own end, is ended here and answers null.
+ * as a field), when the session is of a kind `kinds` allows; see
+ * `sessionUserId`.
  */
 export function userOfToken(
   db: DB,
   token: unknown,
   kinds: readonly SessionKind[] = APP_ONLY,
 ): UserRow | null {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const hash = tokenHash(token);
-  const row = sql(
-    db,
-    `SELECT u.*, s.kind AS session_kind, s.last_used_at AS session_used_at,
-            s.expires_at AS session_expires_at
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(hash) as SessionRow | undefined;
-  if (!row || !kinds.includes(row.session_kind)) return null;
-  const now = Date.now();
-  if (
-    now - row.session_used_at > idleOf(db) ||
-    (row.session_expires_at !== null && now >= row.session_expires_at)
-  ) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    return null;
-  }
-  if (now - row.session_used_at > SESSION_TOUCH_MS)
-    sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
-  return row;
+  return userRow(db, sessionUserId(db, token, kinds));
 }
 
 const signingKeys = new Map<string, Buffer>();
@@ -213,18 +231,18 @@ export function sign(salt: string, token: string, timestamp: string): string {
 }
 
 /**
- * The user of a signed request: the `token` header must name a live session
- * and `access_token` must be the HMAC of token + `timestamp` under the salt,
- * with the timestamp inside the clock window. The signature is checked
- * first, so a request that fails it costs no lookup and never counts as a
- * use of the session.
+ * The user id of a signed request: the `token` header must name a live app
+ * session and `access_token` must be the HMAC of token + `timestamp` under
+ * the salt, with the timestamp inside the clock window. The signature is
+ * checked first, so a request that fails it costs no lookup and never counts
+ * as a use of the session.
  */
-export function authenticate(
+export function signedUserId(
   db: DB,
   settings: Settings,
   header: unknown,
   fields: Record<string, unknown>,
-): UserRow | null {
+): number | null {
   if (typeof header !== 'string' || !/^[0-9a-f]{64}$/.test(header)) return null;
   const timestamp = fields.timestamp;
   const given = fields.access_token;
@@ -233,5 +251,15 @@ export function authenticate(
   if (Math.abs(Date.now() - Number(timestamp)) > settings.signWindowMs) return null;
   const expected = signature(settings.signSalt, header, timestamp);
   if (!timingSafeEqual(expected, Buffer.from(given, 'hex'))) return null;
-  return userOfToken(db, header);
+  return sessionUserId(db, header);
+}
+
+/** The user of a signed request; see `signedUserId`. */
+export function authenticate(
+  db: DB,
+  settings: Settings,
+  header: unknown,
+  fields: Record<string, unknown>,
+): UserRow | null {
+  return userRow(db, signedUserId(db, settings, header, fields));
 }

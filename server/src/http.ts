@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINT_PATHS, type EndpointName } from '../../src/net/endpoints';
 import type { Settings } from './config';
 import type { DB } from './db';
-import { authenticate, type UserRow } from './auth';
+import { signedUserId, userRow, type UserRow } from './auth';
 
 /** The reply every endpoint gives: `code` 1 for success, 0 otherwise. */
 export interface Reply {
@@ -100,12 +100,15 @@ export interface Context {
   form: Form;
   /** The signed-in user; present on every endpoint that needs a login. */
   user: UserRow;
+  /** The signed-in user's id, known without reading the user's row. */
+  userId: number;
   req: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface PublicContext extends Omit<Context, 'user'> {
+export interface PublicContext extends Omit<Context, 'user' | 'userId'> {
   user: UserRow | null;
+  userId: number | null;
 }
 
 export interface RouteOptions {
@@ -169,6 +172,9 @@ function routeOptions(options: RouteOptions | undefined) {
   return options?.data ? { schema: { response: { 200: replySchema(options.data) } } } : {};
 }
 
+/** The user of a valid session was removed before the request read it. */
+class LoginGone extends Error {}
+
 export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api {
   let listening: string | null = null;
   const base = () => {
@@ -188,16 +194,33 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
       unknown
     >;
     const form = new Form(fields);
-    const user = authenticate(db, settings, req.headers.token, fields);
-    if (needsLogin && !user) {
+    const userId = signedUserId(db, settings, req.headers.token, fields);
+    if (needsLogin && userId === null) {
       return reply.code(401).send(fail('请先登录'));
     }
+    // The user's row is read when the handler first asks for it: a route
+    // that only needs the login to be valid never reads it.
+    let user: UserRow | null | undefined;
+    const context: PublicContext = {
+      form,
+      userId,
+      req,
+      reply,
+      get user() {
+        if (user === undefined) {
+          user = userRow(db, userId);
+          if (needsLogin && !user) throw new LoginGone();
+        }
+        return user;
+      },
+    };
     try {
-      const answer = await handler({ form, user, req, reply });
+      const answer = await handler(context);
       if (answer instanceof JsonBody)
         return reply.type('application/json; charset=utf-8').send(answer.bytes);
       return reply.send(answer);
     } catch (error) {
+      if (error instanceof LoginGone) return reply.code(401).send(fail('请先登录'));
       if (error instanceof InputError) return reply.send(fail(error.message));
       throw error;
     }

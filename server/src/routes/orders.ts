@@ -270,20 +270,20 @@ export function registerOrders(api: Api): void {
   // order_list_versions (migration 122), and the next page is read afresh.
   const listPages = new BoundedCache<JsonBody>(LIST_CACHE_BYTES, (p) => p.bytes.length);
 
-  api.route('user_order_list', ({ form, user }) => {
+  api.route('user_order_list', ({ form, userId }) => {
     const page = form.page();
     const type = form.int('type', { min: 0, max: 4, fallback: 0, label: '订单类型' });
     const version =
-      (sql(db, 'SELECT version FROM order_list_versions WHERE user_id = ?').pluck().get(user.id) as
+      (sql(db, 'SELECT version FROM order_list_versions WHERE user_id = ?').pluck().get(userId) as
         number | undefined) ?? 0;
     const base = api.base();
-    return listPages.get(`${base}\n${user.id}\n${version}\n${type}\n${page}`, () => {
+    return listPages.get(`${base}\n${userId}\n${version}\n${type}\n${page}`, () => {
       const rows = sql(
         db,
         `SELECT * FROM orders
          WHERE user_id = ? AND buyer_hidden = 0 AND order_type = 1 ${TAB_FILTER[type]}
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      ).all(user.id, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
+      ).all(userId, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderRow[];
       return new JsonBody(ok(orderMaps(db, rows, base), '获取成功'));
     });
   });

@@ -266,5 +266,8 @@ describe('levels', () => {
       level: 1,
       recycle_tzr_rate: '8',
     });
+    // The team itself is counted again after the move, though the profile was read before it.
+    const levels = await call(user.token, 'Level.Main/get_user_level_list');
+    expect(levels.data.user_msg).toMatchObject({ now: '4' });
   });
 });
