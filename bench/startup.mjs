@@ -11,7 +11,15 @@
 // --breakdown lists the modules of those scripts by minified size (from the
 // source maps); --android also exports the Android bundle and prints its size.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
@@ -70,7 +78,12 @@ function buildBare() {
   writeFileSync(
     join(bareSrc, 'app.json'),
     JSON.stringify({
-      expo: { name: 'Bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+      expo: {
+        name: 'Bare',
+        slug: 'bare',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
     }),
   );
   writeFileSync(join(bareSrc, 'index.js'), BARE_ENTRY);
@@ -122,7 +135,11 @@ const PROBE = () => {
       for (const s of document.scripts) if (s.src) window.__scripts.push(new URL(s.src).pathname);
     }
   };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver(mark).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+  });
 };
 
 async function load(base, { token, homeTestID } = {}) {
@@ -168,7 +185,9 @@ function breakdown(dir, path) {
   const bytes = new Map();
   const mappings = [];
   consumer.eachMapping((m) => mappings.push(m));
-  mappings.sort((a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn);
+  mappings.sort(
+    (a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn,
+  );
   mappings.forEach((m, i) => {
     const next = mappings[i + 1];
     const end =
@@ -227,7 +246,9 @@ try {
   const row = (name, s, first) =>
     `${name.padEnd(6)} ${kb(s.raw).padStart(8)} ${kb(s.gzip).padStart(8)} ${kb(s.brotli).padStart(8)} ${`${first.toFixed(0)} ms`.padStart(9)}`;
   const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
-  console.log(`\nScripts loaded before the first render, and the median first render of ${runs} cold loads each:`);
+  console.log(
+    `\nScripts loaded before the first render, and the median first render of ${runs} cold loads each:`,
+  );
   console.log('         raw     gzip   brotli    first');
   console.log(row('bare', bareSize, bareFirst));
   console.log(row('app', appSize, appFirst));
@@ -257,5 +278,6 @@ try {
 
 if (flag('--android')) {
   console.log('\nAndroid bundle:');
-  for (const { file, bytes } of androidBundle()) console.log(`  ${file}: ${(bytes / 1e6).toFixed(2)} MB`);
+  for (const { file, bytes } of androidBundle())
+    console.log(`  ${file}: ${(bytes / 1e6).toFixed(2)} MB`);
 }
