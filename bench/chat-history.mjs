@@ -64,23 +64,28 @@ await withPhone(seed, async ({ page, cdp }) => {
   await list.waitFor({ timeout: 30000 });
   await page.waitForTimeout(500);
 
-  // A browser has no pull-down: each return to the top asks for the next older page.
+  // Each pull-down from the top asks for the next older page: a mouse drag, as
+  // the web build's own pull takes it.
+  const box = await list.boundingBox();
   const started = Date.now();
   let idle = 0;
   while (loadedRecords < MESSAGES && idle < 3) {
     const before = loadedRecords;
     const answer = nextAnswer(3000);
-    await list.evaluate(async (el) => {
-      el.scrollTop = 200;
-      await new Promise((r) => setTimeout(r, 60));
-      el.scrollTop = 0;
-    });
+    await list.evaluate((el) => (el.scrollTop = 0));
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 260, { steps: 8 });
+    await page.mouse.up();
     await answer;
     // Let the new rows land before the next return to the top.
     await page.waitForTimeout(100);
     idle = loadedRecords === before ? idle + 1 : 0;
   }
   const loadMs = Date.now() - started;
+  // The pointer leaves the list, as in the other lists' measurements.
+  await page.mouse.move(box.x + box.width / 2, 5);
 
   const frames = await scrollFrames(list);
   const mounted = await page.locator('[data-testid^="chat-row-"]').count();

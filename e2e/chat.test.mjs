@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import WebSocket from 'ws';
 
-import { startBackend, openPhone, demoToken } from './lib.mjs';
+import { startBackend, openPhone, demoToken, freshToken, signedPost } from './lib.mjs';
 
 // The customer-service chat end to end: the demo user opens it from the home
 // tab, sends a text with an emoji and a picture, customer service answers
@@ -150,6 +150,94 @@ test('a text with an emoji and a picture go to customer service, whose answer co
     });
   } finally {
     await desk.close();
+    await browser.close();
+  }
+});
+
+/** How far the chat list stands from its end, and where the newest row's bubble and the bar are. */
+function chatView(page, newest) {
+  return page.evaluate((label) => {
+    const list = document.querySelector('[data-testid="chat-list"]');
+    const bubble = [...document.querySelectorAll(`[aria-label="${label}"]`)].pop();
+    const bar = document.querySelector('[data-testid="chat-input"]').getBoundingClientRect();
+    const frame = list.getBoundingClientRect();
+    const b = bubble?.getBoundingClientRect();
+    return {
+      rest: Math.round(list.scrollHeight - list.scrollTop - list.clientHeight),
+      // The newest bubble stands whole between the list's top and the input bar.
+      newestInView: !!b && b.top >= frame.top && b.bottom <= bar.top,
+    };
+  }, newest);
+}
+
+/** A text without a space that must still wrap inside its bubble. */
+const LONG_WORD = 'https://tarvel.example/orders/20240101123456789[OK]abcdefghijklmnop';
+
+test('the chat shows its newest message on opening and after each new one, however late its pictures come', async () => {
+  const token = await freshToken(backend.base);
+  const { body } = await signedPost(backend.base, 'User.Main/get_user_info', {}, token);
+  const me = body.data.id;
+  // Twenty records, every third a picture of a goods, the newest a text.
+  const db = backend.db();
+  let newest;
+  try {
+    const goods = db.prepare('SELECT MIN(id) AS id FROM goods').get().id;
+    const insert = db.prepare(
+      'INSERT INTO chat_messages (from_uid, to_uid, type, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const start = Date.now() - 20 * 60 * 1000;
+    for (let i = 0; i < 20; i++) {
+      const picture = i % 3 === 1 && i < 19;
+      const content = picture
+        ? `/static/goods/${goods + (i % 4)}-1.jpg`
+        : i === 19
+          ? '这是最新的一条消息[微笑]'
+          : i === 17
+            ? LONG_WORD
+            : `第${i + 1}条消息，请问什么时候发货？`;
+      insert.run(i % 2 ? me : 1, i % 2 ? 1 : me, picture ? 1 : 0, content, start + i * 60 * 1000);
+      if (i === 19) newest = content;
+    }
+  } finally {
+    db.close();
+  }
+
+  const { browser, page } = await openPhone(backend.base, { token });
+  try {
+    await page.routeWebSocket(/:9500/, () => undefined);
+    // Pictures arrive one by one, the last well after the page's jump to the end.
+    let late = 0;
+    let drawn = 0;
+    await page.route(/\/static\/goods\//, async (route) => {
+      late += 1;
+      await new Promise((r) => setTimeout(r, 300 * late));
+      await route.continue();
+    });
+    page.on('requestfinished', (req) => {
+      if (req.url().includes('/static/goods/')) drawn += 1;
+    });
+    await page.getByTestId('tabs').waitFor({ timeout: 20000 });
+    await page.getByText('在线客服').click();
+    await page.getByTestId('chat-list').waitFor({ timeout: 15000 });
+    for (let i = 0; i < 100 && drawn < 6; i++) await page.waitForTimeout(100);
+    assert.equal(drawn, 6);
+    await page.waitForTimeout(500);
+    assert.deepEqual(await chatView(page, newest), { rest: 0, newestInView: true });
+    // A line breaks between any two characters: the long word wraps inside its 200 wide bubble.
+    const word = await byLabel(page, LONG_WORD).evaluate((el) => ({
+      width: el.getBoundingClientRect().width,
+      overflow: el.scrollWidth - el.clientWidth,
+      lines: Math.round(el.getBoundingClientRect().height / 20),
+    }));
+    assert.ok(word.width <= 180 && word.overflow <= 0 && word.lines >= 3, JSON.stringify(word));
+
+    // A new message goes to the end too, and the list follows it there.
+    await page.getByTestId('chat-input').fill('再来一条新消息');
+    await page.getByTestId('chat-send').click();
+    await byLabel(page, '再来一条新消息').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(600);
+    assert.deepEqual(await chatView(page, '再来一条新消息'), { rest: 0, newestInView: true });
+  } finally {
     await browser.close();
   }
 });

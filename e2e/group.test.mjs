@@ -28,11 +28,8 @@ let backend;
 let token;
 
 before(async () => {
+  // The seeded demo user has passed real-name verification: it buys as it is.
   backend = await startBackend();
-  const handle = backend.db();
-  // The demo user has passed real-name verification in these journeys.
-  handle.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
-  handle.close();
   token = await demoToken(backend.base);
 });
 after(async () => {

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startBackend, openPhone, demoToken, signedPost } from './lib.mjs';
+import { startBackend, openPhone, buyerToken, NEWCOMER, signedPost } from './lib.mjs';
 
 let backend;
 before(async () => {
@@ -21,7 +21,8 @@ function faceCheck(token) {
 }
 
 test('the fee is paid at the simulated cashier and the face check passes in the browser', async () => {
-  const token = await demoToken(backend.base);
+  // The second seeded buyer, who has not passed the verification yet.
+  const token = await buyerToken(backend.base, NEWCOMER);
   const pay = (await faceCheck(token)).body;
   assert.equal(pay.data.type, 'pay');
   const order = new URLSearchParams(pay.data.data).get('out_trade_no');

@@ -17,6 +17,8 @@ const { spawnBackend } = require('../scripts/backendProcess.js');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SMS_CODE = '246810';
 export const DEMO = { mobile: '13800138000', password: 'demo1234' };
+/** The second seeded buyer, who has not passed real-name verification. */
+export const NEWCOMER = { mobile: '13800138001', password: 'demo1234' };
 
 /**
  * Starts a backend with a fresh database that serves a web build at "/"
@@ -127,8 +129,13 @@ export async function apiPost(base, path, fields, headers = {}) {
   return { status: res.status, body: await res.json() };
 }
 
-export async function demoToken(base) {
-  const { body } = await apiPost(base, 'User.Main/login', DEMO);
+export function demoToken(base) {
+  return buyerToken(base, DEMO);
+}
+
+/** Logs a seeded account in; answers its token. */
+export async function buyerToken(base, account) {
+  const { body } = await apiPost(base, 'User.Main/login', account);
   return body.data.userinfo.token;
 }
 

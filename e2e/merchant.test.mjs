@@ -51,7 +51,9 @@ async function addSpec(page, editor, [name, old, price, stock]) {
   await sheet.getByPlaceholder('请输入商品原价').fill(old);
   await sheet.getByPlaceholder('请输入商品现价').fill(price);
   await sheet.getByPlaceholder('请输入剩余库存').fill(stock);
-  await pick(page, sheet.getByTestId('add-spec-picture'));
+  // The sheet keeps the last entry's picture; the first entry picks one.
+  if ((await sheet.getByTestId('spec-picture').count()) === 0)
+    await pick(page, sheet.getByTestId('add-spec-picture'));
   await sheet.getByTestId('spec-picture').waitFor();
   await sheet.getByText('确定', { exact: true }).click();
   await sheet.waitFor({ state: 'detached' });

@@ -17,11 +17,8 @@ const FUND_PASSWORD = '123456';
 let backend;
 let token;
 before(async () => {
+  // The seeded demo user has passed real-name verification: it buys as it is.
   backend = await startBackend();
-  // The demo user has passed real-name verification in these journeys.
-  const db = backend.db();
-  db.prepare('UPDATE users SET truename_status = 1 WHERE id = 2').run();
-  db.close();
   token = await demoToken(backend.base);
 });
 after(async () => {
@@ -55,6 +52,18 @@ async function openGoods(page, name) {
   const detail = top(page, 'GoodsDetail');
   await detail.getByText('商品详情').waitFor({ timeout: 15000 });
   return detail;
+}
+
+/** The Alipay handling fee, in thousandths of a line's amount, as the backend holds it. */
+function alipayFeePermille() {
+  const db = backend.db({ readonly: true });
+  try {
+    return Number(
+      db.prepare("SELECT value FROM app_settings WHERE key = 'pay_fee_permille_1'").get().value,
+    );
+  } finally {
+    db.close();
+  }
 }
 
 async function newestOrder(type) {
@@ -170,6 +179,18 @@ test('buy now, pay by balance, receive and review: the review shows on the produ
 test('through the cart: two goods, a quantity changed, the selection ordered and paid at the Alipay cashier', async () => {
   const goods = await cartGoods(3);
   const [first, second] = goods.slice(1);
+  // Prices whose fees round differently line by line than on the sum:
+  // 2 × 43.00 and 60.90 pay 0.52 + 0.37 at 6 ‰, where 146.90 would give 0.88.
+  const db = backend.db();
+  try {
+    const price = db.prepare('UPDATE goods_sets SET price_cents = ? WHERE id = ?');
+    price.run(4300, first.set_list[0].id);
+    price.run(6090, second.set_list[0].id);
+    first.set_list[0].user_money = '43.00';
+    second.set_list[0].user_money = '60.90';
+  } finally {
+    db.close();
+  }
   const { browser, page } = await openPhone(backend.base, { token });
   try {
     await page.getByTestId('tabs').waitFor({ timeout: 20000 });
@@ -200,8 +221,11 @@ test('through the cart: two goods, a quantity changed, the selection ordered and
     const checkout = top(page, 'ConfirmOrder');
     await checkout.getByText('确认订单').waitFor({ timeout: 15000 });
     await checkout.getByTestId('pay-method-1').click();
-    const fee = Math.round(Number(expected) * 100 * 0.006);
-    const withFee = ((Math.round(Number(expected) * 100) + fee) / 100).toFixed(2);
+    // The backend rounds each line's fee to the cent and adds them up.
+    const permille = alipayFeePermille();
+    const lineFee = (cents) => Math.round((cents * permille) / 1000);
+    const fee = lineFee(price(first, 2)) + lineFee(price(second, 1));
+    const withFee = ((price(first, 2) + price(second, 1) + fee) / 100).toFixed(2);
     await checkout.getByText(`总计:${withFee}元`).waitFor();
     await checkout.getByText('立即支付').click();
 

@@ -173,3 +173,38 @@ test('the mall city wheel turns by touch and by the mouse wheel, and confirms th
     await browser.close();
   }
 });
+
+test('the back key acts on the top route at once: right after a sheet goes, and from a focused field', async () => {
+  const token = await demoToken(backend.base);
+  const { browser, page } = await openPhone(backend.base, { token });
+  const openPaySheet = async () => {
+    await page.getByLabel('立即申请').click();
+    await page.getByText('黄金会员').click({ timeout: 15000 });
+    await page.getByText('立即购买(299.00元)').click();
+    await page.getByTestId('vip-pay-sheet').waitFor();
+    await restingTop(page);
+  };
+  try {
+    await page.getByRole('tab', { name: '我的' }).click({ timeout: 30000 });
+    await page.getByTestId('asset-tile').first().waitFor({ timeout: 15000 });
+
+    // The membership's pay-method sheet is tapped away; Escape at once closes the page under it.
+    await openPaySheet();
+    await page.mouse.click(187, 100);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('ServeType').waitFor({ state: 'detached', timeout: 150 });
+    await page.getByTestId('vip-pay-sheet').waitFor({ state: 'detached', timeout: 3000 });
+
+    // Escape with the focus in the fund-password field closes the password sheet.
+    await openPaySheet();
+    await page.getByTestId('vip-pay-sheet').getByText('确定').click();
+    await page.getByTestId('pwd-input').fill('12');
+    await page.getByTestId('pwd-input').focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('pwd-input').waitFor({ state: 'detached', timeout: 1000 });
+    assert.equal(await page.getByTestId('vip-pay-sheet').count(), 1);
+    assert.equal(await page.getByTestId('ServeType').count(), 1);
+  } finally {
+    await browser.close();
+  }
+});

@@ -9,13 +9,13 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { AppModel } from './models/app';
+import { AppModel, colors } from './models/app';
 import { ModelsProvider } from './models/context';
 import { UserModel } from './models/user';
 import { setRefusalHandler } from './net/api';
 import { navigationRef, navigatorKey, type RootParams, type RouteKind } from './net/global';
 import { initAmap, setAmapLogging } from './platform/amap';
-import { applyLocale, onBackKey, transparentStatusBar } from './platform/system';
+import { applyFocusLook, applyLocale, onBackKey, transparentStatusBar } from './platform/system';
 import { LoginPage } from './pages/auth/login';
 import { linkPages } from './pages/pageLinks';
 import { RepairPage } from './pages/settings/repair';
@@ -84,7 +84,7 @@ const HOME_AFTER_FAILURE = { index: 0, routes: [{ name: 'home' as const }] };
 
 const navTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: AppModel.light.accent, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: AppModel.light.accent, background: colors.white },
 };
 
 /**
@@ -154,6 +154,7 @@ export function MyApp({
 export function main(): void {
   registerRootComponent(MyApp);
   applyLocale(['zh_CN', 'en_US'], 'Tarvel');
+  applyFocusLook(AppModel.light.accent);
   void (async () => {
     try {
       await setAmapLogging(false);

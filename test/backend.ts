@@ -8,6 +8,8 @@ import { saveToken } from '../src/models/token';
 export const backendBase = (): string => process.env.TARVEL_API_BASE as string;
 
 export const DEMO = { mobile: '13800138000', password: 'demo1234' };
+/** The second seeded buyer, who has not passed real-name verification. */
+export const NEWCOMER = { mobile: '13800138001', password: 'demo1234' };
 
 /** Posts a form straight to the backend, bypassing the app's client. */
 export function rawPost(

@@ -5,6 +5,8 @@
 export interface PostWatch {
   /** The forms sent, in the order they were sent. */
   sent: URLSearchParams[];
+  /** The bodies as they were handed to fetch (a multipart upload's FormData). */
+  bodies: unknown[];
   /** The forms sent, as plain maps without the signing fields. */
   forms(): Record<string, string>[];
   /** Holds back the answers of the next `n` requests until released. */
@@ -17,6 +19,7 @@ export interface PostWatch {
 interface Watch {
   path: string;
   sent: URLSearchParams[];
+  bodies: unknown[];
   holding: number;
   releases: (() => void)[];
 }
@@ -32,6 +35,7 @@ function install(): void {
     for (const w of active) {
       if (!String(url).endsWith(w.path)) continue;
       w.sent.push(new URLSearchParams(String(init?.body ?? '')));
+      w.bodies.push(init?.body);
       if (w.holding > 0) {
         w.holding--;
         gates.push(new Promise<void>((resolve) => w.releases.push(resolve)));
@@ -45,10 +49,11 @@ function install(): void {
 
 export function watchPosts(path: string): PostWatch {
   install();
-  const w: Watch = { path, sent: [], holding: 0, releases: [] };
+  const w: Watch = { path, sent: [], bodies: [], holding: 0, releases: [] };
   active.add(w);
   return {
     sent: w.sent,
+    bodies: w.bodies,
     forms: () =>
       w.sent.map((params) => {
         const out: Record<string, string> = {};

@@ -27,6 +27,9 @@ export interface Settings {
   signWindowMs: number;
   demoMobile: string;
   demoPassword: string;
+  /** A second seeded buyer, not real-name verified, for the verification road. */
+  newcomerMobile: string;
+  newcomerPassword: string;
   /** The seeded merchant account, whose shop is open. */
   merchantMobile: string;
   merchantPassword: string;
@@ -43,6 +46,9 @@ export interface Settings {
   /** Failed logins of one phone, and of one client address, within the lock window. */
   loginFailsPerPhone: number;
   loginFailsPerAddress: number;
+  /** Wrong fund passwords of one user within the window before further tries are refused. */
+  payPasswordFails: number;
+  payPasswordWindowMs: number;
   /** How long a request body may pause, and how long a whole request may take. */
   bodyTimeoutMs: number;
   requestTimeoutMs: number;
@@ -91,6 +97,8 @@ export function loadSettings(): Settings {
     signWindowMs: int('TARVEL_SIGN_WINDOW_MS', 15 * 60 * 1000),
     demoMobile: env('TARVEL_DEMO_MOBILE', '13800138000'),
     demoPassword: env('TARVEL_DEMO_PASSWORD', 'demo1234'),
+    newcomerMobile: env('TARVEL_NEWCOMER_MOBILE', '13800138001'),
+    newcomerPassword: env('TARVEL_NEWCOMER_PASSWORD', 'demo1234'),
     merchantMobile: env('TARVEL_MERCHANT_MOBILE', '13900139000'),
     merchantPassword: env('TARVEL_MERCHANT_PASSWORD', 'shop1234'),
     devSmsCode: process.env.TARVEL_DEV_SMS_CODE || null,
@@ -98,6 +106,8 @@ export function loadSettings(): Settings {
     cashierSecret: secret('TARVEL_CASHIER_SECRET'),
     loginFailsPerPhone: int('TARVEL_LOGIN_FAILS_PER_PHONE', 5),
     loginFailsPerAddress: int('TARVEL_LOGIN_FAILS_PER_ADDRESS', 30),
+    payPasswordFails: int('TARVEL_PAY_PASSWORD_FAILS', 6),
+    payPasswordWindowMs: int('TARVEL_PAY_PASSWORD_WINDOW_MS', 15 * 60 * 1000),
     bodyTimeoutMs: int('TARVEL_BODY_TIMEOUT_MS', 15 * 1000),
     requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),

@@ -2,6 +2,7 @@ import { sql, type DB } from './db';
 import { InputError } from './http';
 import { changeBalance } from './ledger';
 import {
+  cancelCashierOrders,
   insertOrderLine,
   linesOf,
   newOrderNo,
@@ -51,6 +52,9 @@ const TAB_FILTER: Record<number, string> = {
   1: 'status IN (2, 4, 5, 6)',
   2: 'status = 3',
 };
+
+/** The refusal of a group order whose sale window is over. */
+const SALE_OVER = '订单已超时，请重新下单';
 
 /** The most purchases one tab answers (the list has no pages). */
 export const PURCHASE_LIST_LIMIT = 200;
@@ -124,9 +128,8 @@ export function currentWindow(db: DB, now = Date.now()): GroupWindow {
     settleDue(db, now);
     const open = openWindow(db, now);
     if (open) return open;
-    const minutes = intSetting(db, 'group_window_minutes', 120, 7 * 24 * 60) || 120;
     const tag = appSetting(db, 'group_window_tag') || '本场拼购剩余';
-    const ends = now + minutes * 60 * 1000;
+    const ends = now + windowMs(db);
     const id = Number(
       sql(db, 'INSERT INTO group_windows (tag, starts_at, ends_at) VALUES (?, ?, ?)').run(
         tag,
@@ -206,8 +209,48 @@ function failAndRefund(db: DB, p: PurchaseRow, now: number): void {
   );
 }
 
-/** Decides every running purchase whose window is over. */
+/** How long a sale window lasts: the setting `group_window_minutes`, 120 by default. */
+function windowMs(db: DB): number {
+  return (intSetting(db, 'group_window_minutes', 120, 7 * 24 * 60) || 120) * 60 * 1000;
+}
+
+/**
+ * Whether an unpaid group order has outlived its sale. A group order is paid
+ * into the sale open at that moment, so one left unpaid is kept for as long
+ * as a sale lasts and no longer.
+ */
+function groupOrderExpired(db: DB, order: OrderRow, now: number): boolean {
+  return order.created_at <= now - windowMs(db);
+}
+
+/**
+ * Cancels the unpaid group orders that have outlived their sale, with the
+ * cashier orders still open for them. Stock is taken only when an order is
+ * paid, so there is none to put back.
+ */
+function expireUnpaidGroupOrders(db: DB, now: number): void {
+  const before = now - windowMs(db);
+  if (
+    !sql(
+      db,
+      'SELECT 1 FROM orders WHERE order_type = 2 AND status = 0 AND created_at <= ? LIMIT 1',
+    ).get(before)
+  )
+    return;
+  locked(db, () => {
+    const expired = sql(
+      db,
+      `UPDATE orders SET status = 9, cancelled_at = ?
+       WHERE order_type = 2 AND status = 0 AND created_at <= ?
+       RETURNING id`,
+    ).all(now, before) as { id: number }[];
+    for (const { id } of expired) cancelCashierOrders(db, id);
+  });
+}
+
+/** Decides every running purchase whose window is over, and cancels the group orders left unpaid too long. */
 export function settleDue(db: DB, now = Date.now()): void {
+  expireUnpaidGroupOrders(db, now);
   if (!sql(db, 'SELECT 1 FROM group_purchases WHERE status = 1 AND ends_at <= ? LIMIT 1').get(now))
     return;
   locked(db, () => {
@@ -256,6 +299,7 @@ function joinWindow(db: DB, order: OrderRow, payType: number): void {
   const now = Date.now();
   const closed = goodsSaleClosed(db, line.goods_id, now);
   if (closed) throw new InputError(closed);
+  if (groupOrderExpired(db, order, now)) throw new InputError(SALE_OVER);
   const window = currentWindow(db, now);
   sql(
     db,
@@ -330,7 +374,12 @@ export function registerGroupOrders(): void {
     matches: (order) => order.order_type === 2,
     shortage: (db, order) => {
       const [line] = linesOf(db, order.id);
-      return line ? goodsSaleClosed(db, line.goods_id, Date.now()) : '订单不存在';
+      if (!line) return '订单不存在';
+      const now = Date.now();
+      return (
+        goodsSaleClosed(db, line.goods_id, now) ??
+        (groupOrderExpired(db, order, now) ? SALE_OVER : null)
+      );
     },
     paid: joinWindow,
   });

@@ -1,5 +1,5 @@
-import { api, post } from '../net/api';
-import { isMap, type JsonMap } from './json';
+import { api, post, reportQuietly, type Fields } from '../net/api';
+import { isMap, isOk, type JsonMap } from './json';
 
 type Listener = () => void;
 
@@ -65,6 +65,39 @@ export class UserModel {
       const data = store(answer);
       if (data) this.setUserInfo(data);
     });
+  }
+
+  /** Reloads the profile in the background; a reload that fails is quiet. */
+  reloadProfile(): void {
+    this.getUserInfo().catch((error: unknown) => reportQuietly(api.getUserInfo, error));
+  }
+
+  /**
+   * Sends a request that moves money (a payment, a withdrawal, a claim) on the
+   * model's own time rather than a page's: its answer is not dropped when the
+   * page that sent it has gone, and once the backend accepts it (`code` "1")
+   * the profile is reloaded, so every screen shows the balance the backend
+   * now holds. Answers the decoded answer, or undefined when none came (a
+   * failed connection, the login popup). With `reload` false the caller
+   * reloads once the money has really moved (a cashier order string is not
+   * yet a payment).
+   */
+  async moneyRequest(
+    url: string | undefined,
+    fields: Fields,
+    { reload = true }: { reload?: boolean } = {},
+  ): Promise<unknown> {
+    let answer: unknown;
+    try {
+      await post(url, fields, (reply) => {
+        answer = reply;
+      });
+    } catch (error) {
+      reportQuietly(url, error);
+      return undefined;
+    }
+    if (reload && isOk(answer)) this.reloadProfile();
+    return answer;
   }
 
   /** Loads the server settings; a missing `data` leaves the model as it was. */

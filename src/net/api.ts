@@ -135,6 +135,23 @@ export async function post(
   }
 }
 
+/**
+ * The answer of one request that outlives whatever page sent it (a save the
+ * user may leave before it is answered): the decoded answer, or undefined
+ * when the connection failed or the backend refused it (the login popup is up).
+ */
+export async function request(url: string | undefined, fields: Fields): Promise<unknown> {
+  let answer: unknown;
+  try {
+    await post(url, fields, (a) => {
+      answer = a;
+    });
+  } catch (error) {
+    reportQuietly(url, error);
+  }
+  return answer;
+}
+
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     (typeof value === 'object' || typeof value === 'function') &&

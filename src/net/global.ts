@@ -66,6 +66,8 @@ export const navigationRef = createNavigationContainerRef<RootParams>();
 
 const entries = new Map<string, PushedEntry>();
 const backHandlers = new Map<string, () => boolean>();
+/** Routes on their way out that still show while they animate (a sheet going down). */
+const leavingRoutes = new Set<string>();
 let counter = 0;
 
 interface StackRoute {
@@ -91,6 +93,17 @@ function findRoute(predicate: (route: StackRoute) => boolean): StackRoute | unde
 function topRoute(): StackRoute | undefined {
   const routes = stackState()?.routes;
   return routes ? routes[routes.length - 1] : undefined;
+}
+
+/**
+ * Marks a route as leaving: it still shows while it animates away, but the
+ * back key passes it by and acts on the route beneath. Answers the unmarking.
+ */
+export function markLeaving(routeKey: string): () => void {
+  leavingRoutes.add(routeKey);
+  return () => {
+    leavingRoutes.delete(routeKey);
+  };
 }
 
 /** Whether the route with this key is on the stack. */
@@ -243,19 +256,23 @@ export const navigatorKey = {
   },
 
   /**
-   * The system back key. The topmost route's own handler goes first, then a
-   * route that blocks the key keeps it, then the top route is popped; on the
-   * last route the key is left to the system.
+   * The system back key, for the topmost route the user sees (a route on its
+   * way out is passed by). Its own handler goes first, then a route that
+   * blocks the key keeps it, then it is popped; on the last route the key is
+   * left to the system.
    */
   handleBack(): boolean {
-    const top = topRoute();
+    const routes = stackState()?.routes ?? [];
+    let index = routes.length - 1;
+    while (index > 0 && leavingRoutes.has(routes[index].key)) index--;
+    const top = routes[index];
     if (!top) return false;
     const own = backHandlers.get(top.key);
     if (own && own()) return true;
     const id = routeIdOf(top);
     const entry = id ? entries.get(id) : undefined;
     if (entry?.options.blockBack) return true;
-    return closeRouteByKey(top.key);
+    return index > 0 && closeRouteByKey(top.key);
   },
 
   /** Registers the back-key handler of a route; returns the unregistering function. */

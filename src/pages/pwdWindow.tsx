@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.4)',
     justifyContent: 'flex-end',
   },
-  panel: { height: dp(250), backgroundColor: '#FFFFFF' },
+  panel: { height: dp(250), backgroundColor: colors.white },
   header: {
     height: dp(50),
     flexDirection: 'row',
@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
 });

@@ -10,6 +10,7 @@ import { reportQuietly } from '../net/api';
 import { navigatorKey } from '../net/global';
 import { usePageLoad } from '../widgets/pageLoad';
 import { UpdatePage } from './update';
+import { colors } from '../models/app';
 
 const SPLASH = require('../../assets/update/start.jpg');
 export const SPLASH_MS = 3000;
@@ -58,6 +59,6 @@ export function StartPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   splash: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../models/app';
 import { exitApp } from '../platform/system';
 import { useBackKey } from '../widgets/route';
+import { TabShown } from '../widgets/tabShown';
 import { Text } from '../widgets/text';
 import { ToastPostion, ToastUtil } from '../widgets/toastUtil';
 import { IndexPage } from './tabs/indexPage';
@@ -69,7 +70,7 @@ export function Tabs({ index = 0 }: { index?: number }) {
       <View style={styles.body}>
         {pages.map((page, i) => (
           <View key={i} style={[styles.page, i !== current && styles.hidden]}>
-            {page}
+            <TabShown.Provider value={i === current}>{page}</TabShown.Provider>
           </View>
         ))}
       </View>
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#DDDDDD',
     paddingTop: 5,

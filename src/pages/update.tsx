@@ -55,7 +55,12 @@ export function UpdatePage({ url, lines }: { url: unknown; lines: unknown }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'rgba(0,0,0,0.498)' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 20 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 5, overflow: 'hidden', alignItems: 'center' },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 5,
+    overflow: 'hidden',
+    alignItems: 'center',
+  },
   head: { height: undefined, aspectRatio: 2, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
   lines: { alignSelf: 'stretch', paddingHorizontal: 20, paddingTop: 10, paddingBottom: 10 },
   line: { color: colors.black54, fontSize: 13, textAlign: 'left' },
@@ -66,6 +71,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontWeight: 'bold' },
   gap: { height: 20 },
 });

@@ -7,6 +7,7 @@ import { navigatorKey } from '../net/global';
 import { TitleBar } from '../widgets/titleBar';
 import { useRoute } from '../widgets/route';
 import { ChannelWebView } from './webView';
+import { colors } from '../models/app';
 
 /** The Alipay SDK's answer: "9000" paid, "6001" cancelled, "6002" network error, "4000" failed. */
 export interface AlipayResult {
@@ -108,4 +109,4 @@ export async function simulatedWechatPay(request: WechatPayRequest): Promise<voi
   ).done;
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });

@@ -18,6 +18,9 @@ export function transparentStatusBar(): void {
   StatusBar.setBackgroundColor('transparent');
 }
 
+/** A phone draws no focus ring of its own: nothing to set here. */
+export function applyFocusLook(_accent: string): void {}
+
 /** Hands an address to the system (normally the browser) when it can open it. */
 export async function launchUrl(url: string): Promise<boolean> {
   if (!(await Linking.canOpenURL(url))) return false;

@@ -9,11 +9,33 @@ export function onBackKey(handler: () => boolean): () => void {
   const listener = (e: KeyboardEvent) => {
     if (e.key === 'Escape' && !e.repeat && handler()) e.preventDefault();
   };
-  window.addEventListener('keydown', listener);
-  return () => window.removeEventListener('keydown', listener);
+  // Heard on its way down: a text field stops the keys it gets from going
+  // further, and Escape is the back key with the focus anywhere.
+  window.addEventListener('keydown', listener, true);
+  return () => window.removeEventListener('keydown', listener, true);
 }
 
 export function transparentStatusBar(): void {}
+
+/**
+ * The app's own focus look in place of the browser's ring: a text field
+ * shows its focus by its caret in the accent colour, as on a phone; a
+ * control reached by the keyboard gets a thin accent outline.
+ */
+export function applyFocusLook(accent: string): void {
+  if (typeof document === 'undefined' || document.getElementById(FOCUS_STYLE)) return;
+  const style = document.createElement('style');
+  style.id = FOCUS_STYLE;
+  style.textContent =
+    `input, textarea { caret-color: ${accent}; }\n` +
+    `input:focus, textarea:focus { outline: none; }\n` +
+    `:focus:not(:focus-visible) { outline: none; }\n` +
+    `[tabindex]:focus-visible, a:focus-visible, button:focus-visible ` +
+    `{ outline: 2px solid ${accent}; outline-offset: -2px; }`;
+  document.head.appendChild(style);
+}
+
+const FOCUS_STYLE = 'tarvel-focus-look';
 
 export async function launchUrl(url: string): Promise<boolean> {
   if (typeof window === 'undefined' || !/^(https?:|weixin:|alipays?:)/i.test(url)) return false;

@@ -47,7 +47,7 @@ function AlertDialog({
               dialog.close();
             }}
           >
-            <Text style={styles.actionText}>取消</Text>
+            <Text style={[styles.actionText, styles.cancelText]}>取消</Text>
           </Pressable>
         ) : (
           <View style={styles.action} />
@@ -87,7 +87,7 @@ export const Alert = {
 const styles = StyleSheet.create({
   card: {
     width: dp(300),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 8,
     paddingTop: 18,
     paddingBottom: 16,
@@ -105,7 +105,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { backgroundColor: '#E0E0E0' },
+  cancel: { backgroundColor: colors.grey300 },
+  // Dark on the light grey, where white would hardly show.
+  cancelText: { color: colors.black87 },
   confirm: { backgroundColor: colors.accent },
-  actionText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 14 },
+  actionText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
 });

@@ -39,5 +39,5 @@ export function CheckMark({ checked, size }: { checked: boolean; size: number })
 const styles = StyleSheet.create({
   ring: { borderWidth: 1.5, borderColor: '#BDBDBD' },
   on: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
-  tick: { borderColor: '#FFFFFF', transform: [{ rotate: '-45deg' }] },
+  tick: { borderColor: colors.white, transform: [{ rotate: '-45deg' }] },
 });

@@ -8,6 +8,11 @@ import { NetImage } from './netImage';
 import { dp, screenWidth, sp } from './screen';
 import { Text } from './text';
 
+/** The left column of a class tree: 2 parts of the screen's width in 7. */
+export const classColumnWidth = (): number => (screenWidth() * 2) / 7;
+/** The right part of a class tree: the other 5 parts. */
+export const classContentWidth = (): number => screenWidth() - classColumnWidth();
+
 const ClassRow = memo(function ClassRow({
   name,
   index,
@@ -29,7 +34,9 @@ const ClassRow = memo(function ClassRow({
       style={[styles.row, selected && styles.rowOn]}
       onPress={() => onSelect(index)}
     >
-      {selected ? <View style={[styles.marker, { backgroundColor: color }]} /> : null}
+      {selected ? (
+        <View testID="class-marker" style={[styles.marker, { backgroundColor: color }]} />
+      ) : null}
       <Text style={[styles.name, selected && { color }]} numberOfLines={1}>
         {name}
       </Text>
@@ -68,7 +75,8 @@ export function ClassColumn({
   );
   return (
     <FlatList
-      style={[styles.column, style]}
+      testID="class-column"
+      style={[styles.column, { width: classColumnWidth() }, style]}
       data={classes}
       extraData={selected}
       keyExtractor={(c, i) => `${i}:${str(c.id)}`}
@@ -93,11 +101,12 @@ export function SubClassGrid({
   listKey: number;
   onPick: (index: number, subClass: JsonMap) => void;
 }) {
-  const gridWidth = (screenWidth() * 5) / 7 - dp(20);
+  const gridWidth = classContentWidth() - 2 * dp(10);
   const cellWidth = (gridWidth - 2 * dp(10)) / 3;
   return (
     <FlatList
-      style={styles.subs}
+      testID="sub-class-grid"
+      style={[styles.subs, { width: classContentWidth() }]}
       contentContainerStyle={styles.subsContent}
       data={subClasses}
       numColumns={3}
@@ -125,9 +134,16 @@ export function SubClassGrid({
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 2, backgroundColor: '#F5F6FB' },
-  row: { height: dp(60), justifyContent: 'center', alignItems: 'center' },
-  rowOn: { backgroundColor: '#FFFFFF' },
+  // Widths are set in full: a flex share would follow the lists' content on the web.
+  column: { flexGrow: 0, flexShrink: 0, backgroundColor: '#F5F6FB' },
+  // The name keeps clear of the marker at the left edge.
+  row: {
+    height: dp(60),
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: dp(14),
+  },
+  rowOn: { backgroundColor: colors.white },
   marker: {
     position: 'absolute',
     left: 0,
@@ -138,7 +154,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: dp(12),
   },
   name: { fontSize: sp(12), color: colors.black87 },
-  subs: { flex: 5, backgroundColor: '#FFFFFF' },
+  subs: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.white },
   subsContent: { padding: dp(10) },
   subRow: { gap: dp(10), marginBottom: dp(10) },
   cell: { alignItems: 'center' },

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     padding: dp(30),
   },
   title: { fontSize: sp(18), fontWeight: '600', color: colors.black87 },
@@ -70,5 +70,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: sp(15), fontWeight: '600' },
 });

@@ -49,7 +49,7 @@ export function ShowAwaitDialog() {
   return (
     <Pressable testID="await-dialog" style={styles.clear} onPress={() => undefined}>
       <View style={styles.spinnerBox}>
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colors.white} />
       </View>
     </Pressable>
   );
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   clear: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  spinnerBox: { padding: 14, borderRadius: 8, backgroundColor: 'rgba(0,0,0,0.45)' },
+  spinnerBox: { padding: 14, borderRadius: 8, backgroundColor: colors.black45 },
 });

@@ -2,11 +2,14 @@ import React, { useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 import { Image, type ImageContentFit } from 'expo-image';
 
+import { colors } from '../models/app';
 import { str } from '../models/json';
 
 /**
  * A picture from the network through the memory and disk cache, with a grey
- * placeholder while it loads and the same grey box when it fails.
+ * placeholder until it is drawn and the same grey box when it fails. Once
+ * drawn the placeholder goes, so a round or transparent picture shows what
+ * lies beneath it.
  */
 export function NetImage({
   uri,
@@ -15,6 +18,7 @@ export function NetImage({
   testID,
   onLoad,
   failed,
+  fadeMs = 120,
 }: {
   uri: unknown;
   style?: StyleProp<ImageStyle>;
@@ -24,9 +28,13 @@ export function NetImage({
   onLoad?: (width: number, height: number) => void;
   /** What the grey box shows when the picture cannot be loaded (nothing by default). */
   failed?: React.ReactNode;
+  /** How long a drawn picture fades in over its placeholder; 0 draws it at once. */
+  fadeMs?: number;
 }) {
   // Remembers which address failed, so a new address gets its own try.
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  // The address whose picture is drawn; a new address waits on the placeholder again.
+  const [drawnUri, setDrawnUri] = useState<string | null>(null);
   const source = str(uri, '');
   if (!source || failedUri === source)
     return (
@@ -38,18 +46,21 @@ export function NetImage({
     <Image
       testID={testID}
       source={{ uri: source }}
-      style={[styles.placeholder, style]}
+      style={[drawnUri !== source && styles.placeholder, style]}
       contentFit={contentFit}
       cachePolicy="memory-disk"
-      transition={120}
+      transition={fadeMs}
       recyclingKey={source}
       onError={() => setFailedUri(source)}
-      onLoad={onLoad ? (e) => onLoad(e.source.width, e.source.height) : undefined}
+      onLoad={(e) => {
+        setDrawnUri(source);
+        onLoad?.(e.source.width, e.source.height);
+      }}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  placeholder: { backgroundColor: '#EEEEEE' },
+  placeholder: { backgroundColor: colors.grey200 },
   failed: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

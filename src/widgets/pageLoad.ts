@@ -140,3 +140,50 @@ export function useOneAtATime(): <T>(task: () => Promise<T>) => Promise<T | unde
   });
   return run;
 }
+
+const THE_FORM = Symbol('the form');
+
+/**
+ * One effect per intent, for an action that moves money or makes a record
+ * (a payment, a withdrawal, a saved address, a claim). Like `useOneAtATime`
+ * a call while its task is out does nothing; and once a task has had its
+ * effect (it resolved true) the action stays held until `form` changes, so a
+ * second tap repeats nothing however fast the first answer came. A tap after
+ * the user changed the form (any change, even one typed back to the same
+ * text) is a new intent and runs. `form` is compared with Object.is: a text
+ * built from the fields, or a value that is replaced when the form changes.
+ * Actions on the rows of a list name their row with `key`: each row is held
+ * on its own, and every row is let go when the form (the list) changes.
+ */
+export function useOncePerIntent(
+  form: unknown,
+): (task: () => Promise<boolean>, key?: unknown) => Promise<void> {
+  const state = useRef({
+    form,
+    busy: new Set<unknown>(),
+    held: new Set<unknown>(),
+    heldAt: undefined as unknown,
+  });
+  useEffect(() => {
+    const s = state.current;
+    s.form = form;
+    if (!Object.is(s.heldAt, form)) s.held.clear();
+  }, [form]);
+  const [run] = useState(() => async (task: () => Promise<boolean>, key: unknown = THE_FORM) => {
+    const s = state.current;
+    if (s.busy.has(key) || (s.held.has(key) && Object.is(s.heldAt, s.form))) return;
+    s.busy.add(key);
+    const intent = s.form;
+    try {
+      // Held for the form the tap was made with; a form changed meanwhile is already another intent.
+      if ((await task()) && Object.is(s.form, intent)) {
+        if (!Object.is(s.heldAt, intent)) s.held.clear();
+        s.held.add(key);
+        s.heldAt = intent;
+      }
+    } finally {
+      s.busy.delete(key);
+    }
+  });
+  return run;
+}

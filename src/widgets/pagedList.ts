@@ -1,4 +1,10 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type {
+  GestureResponderEvent,
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
 
 import { isMap, isOk, maps, type JsonMap } from '../models/json';
 import type { Fields } from '../net/api';
@@ -16,8 +22,9 @@ export interface PagedList {
   /** Whether a pull-up's request for a further page is awaiting its answer. */
   loadingMore: boolean;
   /**
-   * Pull-down: back to page 1, the list emptied, loaded again. With
-   * `keepRows` the rows stay on screen until page 1 replaces them.
+   * Pull-down: back to page 1 and loaded again; the rows stay on screen until
+   * page 1's answer replaces them. With `keepRows: false` the list empties at
+   * once (for a list whose fields changed, whose old rows no longer belong).
    */
   refresh(options?: { keepRows?: boolean }): Promise<void>;
   /** Pull-up: the next page appended. */
@@ -34,6 +41,12 @@ export interface PagedListOptions {
   take?: (answer: unknown) => JsonMap[] | null;
   /** Hears every answer that is taken, after its rows. */
   onTaken?: (answer: unknown) => void;
+  /**
+   * A value whose every change loads page 1 again, the rows staying on
+   * screen until its answer replaces them: for a page that reloads what it
+   * shows (a tab shown again).
+   */
+  reloadOn?: unknown;
 }
 
 /** A successful answer's `data` list. */
@@ -123,7 +136,7 @@ export function usePagedList(
 
   // The pull-down indicator ends at once; the rows change when the answer comes.
   const refresh = useCallback(
-    (options?: { keepRows?: boolean }) => load(true, options?.keepRows),
+    (options?: { keepRows?: boolean }) => load(true, options?.keepRows ?? true),
     [load],
   );
   const loadMore = useCallback(() => load(false), [load]);
@@ -131,32 +144,154 @@ export function usePagedList(
   // The state starts empty on page 1, so the first load needs no reset.
   usePageLoad(() => (auto ? load(false) : undefined), [auto, load]);
 
+  const { reloadOn } = options;
+  const reloaded = useRef(reloadOn);
+  useEffect(() => {
+    if (Object.is(reloaded.current, reloadOn)) return;
+    reloaded.current = reloadOn;
+    void load(true, true);
+  }, [reloadOn, load]);
+
   return { items, page, ended, loading, loadingMore, refresh, loadMore };
+}
+
+/** How far a finger drags a list up past its end for a pull-up. */
+export const PULL_UP_DISTANCE = 40;
+/** Wheel events closer together than this are one turn of the wheel. */
+export const WHEEL_TURN_MS = 300;
+
+/** Where a touch event's one finger is, or null for none or several. */
+function finger(event: unknown): { x: number; y: number } | null {
+  const native = (
+    event as { nativeEvent?: { touches?: ArrayLike<{ pageX?: number; pageY?: number }> } }
+  )?.nativeEvent;
+  const touches = native?.touches;
+  if (!touches || touches.length !== 1) return null;
+  const { pageX, pageY } = touches[0] ?? {};
+  return typeof pageX === 'number' && typeof pageY === 'number' ? { x: pageX, y: pageY } : null;
+}
+
+interface Finger {
+  startX: number;
+  startY: number;
+  x: number;
+  y: number;
+  /** Whether the list was at its end when the finger came down. */
+  fromEnd: boolean;
+}
+
+/** How far the finger went up, or 0 when it went sideways more than up. */
+function upwards(f: Finger): number {
+  const up = f.startY - f.y;
+  return up > Math.abs(f.x - f.startX) ? up : 0;
+}
+
+interface ScrollMetrics {
+  contentOffset?: { y?: number };
+  contentSize?: { height?: number };
+  layoutMeasurement?: { height?: number };
 }
 
 /**
  * The scroll props of a paged list's pull-up. A list asks for its next page
- * only when the user has scrolled it since the last ask: a list shorter than
- * the screen, or one whose content just grew, never pages on by itself. With
- * `loadingMore` (a paged list's flag) the list ends in a loading footer while
- * the page it asked for is on the way.
+ * when the user scrolls it to its end, and, once there, at every pull-up:
+ * a finger that drags it up past its end (on a phone the list overscrolls; a
+ * list shorter than the screen, which cannot scroll, is always at its end),
+ * or a turn of the mouse wheel that starts at its end (the web build). A
+ * list that only grew, or was laid out, never pages on by itself. With
+ * `loadingMore` (a paged list's flag) the list ends in a loading footer
+ * while the page it asked for is on the way.
  */
 export function usePullUp(loadMore: () => unknown, loadingMore = false) {
-  const scrolled = useRef(false);
-  return useMemo(
-    () => ({
+  const state = useRef({
+    scrolled: false,
+    // Where the list stands, as its last layout, size and scroll events told.
+    height: 0,
+    content: 0,
+    offset: 0,
+    touch: null as Finger | null,
+    wheelAt: -Infinity,
+    wheelFromEnd: false,
+    wheelAsked: false,
+  });
+  const ask = useRef(loadMore);
+  useEffect(() => {
+    ask.current = loadMore;
+  });
+
+  return useMemo(() => {
+    const s = state.current;
+    const atEnd = () => s.offset + s.height >= s.content - 1;
+    const pullUp = () => {
+      s.scrolled = false;
+      void ask.current();
+    };
+    const measure = (metrics: ScrollMetrics | undefined) => {
+      if (!metrics) return;
+      s.offset = metrics.contentOffset?.y ?? s.offset;
+      s.height = metrics.layoutMeasurement?.height ?? s.height;
+      s.content = metrics.contentSize?.height ?? s.content;
+    };
+    return {
       ListFooterComponent: loadingMore ? createElement(LoadingFooter) : null,
-      onScroll: () => {
-        scrolled.current = true;
+      onLayout: (e: LayoutChangeEvent) => {
+        s.height = e?.nativeEvent?.layout?.height ?? s.height;
+      },
+      onContentSizeChange: (_width: number, height: number) => {
+        s.content = height;
+      },
+      onScroll: (e?: NativeSyntheticEvent<NativeScrollEvent>) => {
+        s.scrolled = true;
+        measure(e?.nativeEvent);
       },
       scrollEventThrottle: 16,
       onEndReached: () => {
-        if (!scrolled.current) return;
-        scrolled.current = false;
-        void loadMore();
+        if (!s.scrolled) return;
+        pullUp();
       },
       onEndReachedThreshold: 0.5,
-    }),
-    [loadMore, loadingMore],
-  );
+      onTouchStart: (e: GestureResponderEvent) => {
+        const at = finger(e);
+        s.touch = at && { startX: at.x, startY: at.y, ...at, fromEnd: atEnd() };
+      },
+      onTouchMove: (e: GestureResponderEvent) => {
+        const at = finger(e);
+        if (!s.touch) return;
+        // A second finger ends the pull.
+        if (at === null) s.touch = null;
+        else Object.assign(s.touch, at);
+      },
+      onTouchEnd: () => {
+        const touch = s.touch;
+        s.touch = null;
+        if (touch?.fromEnd && upwards(touch) >= PULL_UP_DISTANCE) pullUp();
+      },
+      // A scroll view that takes the finger over cancels its touch (the
+      // finger stays in `touch`): the end of its drag decides instead.
+      onScrollEndDrag: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const touch = s.touch;
+        s.touch = null;
+        measure(e?.nativeEvent);
+        if (!touch?.fromEnd) return;
+        // How far past its last resting place (0 for a list shorter than its view).
+        const beyond = s.offset - Math.max(0, s.content - s.height);
+        // A list that bounces shows how far it was pulled past its end; one
+        // that does not stays at its end while the finger moves up.
+        if (beyond >= PULL_UP_DISTANCE || (Math.abs(beyond) < 1 && upwards(touch) > 0)) pullUp();
+      },
+      // Mouse wheels exist only in the web build, whose views hand this on.
+      onWheel: (e: { nativeEvent?: { deltaY?: number } }) => {
+        const now = Date.now();
+        if (now - s.wheelAt > WHEEL_TURN_MS) {
+          s.wheelFromEnd = atEnd();
+          s.wheelAsked = false;
+        }
+        s.wheelAt = now;
+        if ((e?.nativeEvent?.deltaY ?? 0) > 0 && s.wheelFromEnd && !s.wheelAsked) {
+          s.wheelAsked = true;
+          pullUp();
+        }
+      },
+    };
+  }, [loadingMore]);
 }

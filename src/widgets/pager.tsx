@@ -10,11 +10,13 @@ import {
 import { screenWidth } from './screen';
 
 /**
- * Swipeable pages side by side. Only the page on screen is made; the others
- * are empty slots, so a page that leaves the screen keeps nothing and starts
+ * Swipeable pages side by side. Only the pages on screen are made: the
+ * current one, and during a swipe the one coming in beside it; the others are
+ * empty slots, so a page that leaves the screen keeps nothing and starts
  * afresh when it comes back. A swipe reports the new index; an index set
- * from outside (a tab tap) scrolls there. `onMove` hears every movement
- * that leaves a page's resting place, even one that springs back.
+ * from outside (a tab tap) scrolls there, making no page it passes on the
+ * way. `onMove` hears every movement that leaves a page's resting place,
+ * even one that springs back.
  */
 export function Pager({
   count,
@@ -40,6 +42,10 @@ export function Pager({
   const reported = useRef(index);
   // While scrolling to a tapped tab, the pages passed on the way are not reported.
   const target = useRef<number | null>(null);
+  // The first and last page a swipe has in view (a tab tap makes only the tab's page).
+  const [inView, setInView] = useState<[number, number]>([index, index]);
+  const seen = (first: number, last: number) =>
+    setInView((was) => (was[0] === first && was[1] === last ? was : [first, last]));
 
   const indexRef = useRef(index);
   useEffect(() => {
@@ -55,6 +61,7 @@ export function Pager({
     if (index === reported.current && target.current === null) return;
     reported.current = index;
     target.current = index;
+    seen(index, index);
     ref.current?.scrollTo({ x: index * width, animated: true });
   }, [index, width]);
 
@@ -68,6 +75,8 @@ export function Pager({
       if (resting && rounded === target.current) target.current = null;
       return;
     }
+    if (resting) seen(rounded, rounded);
+    else seen(Math.max(0, Math.floor(position)), Math.min(count - 1, Math.ceil(position)));
     if (rounded !== reported.current && rounded >= 0 && rounded < count) {
       reported.current = rounded;
       onIndexChange(rounded);
@@ -96,7 +105,7 @@ export function Pager({
         >
           {Array.from({ length: count }, (_, i) => (
             <View key={i} style={height > 0 ? { width, height } : { width }}>
-              {i === index ? renderPage(i) : null}
+              {i === index || (i >= inView[0] && i <= inView[1]) ? renderPage(i) : null}
             </View>
           ))}
         </ScrollView>

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   tick: {
     borderLeftWidth: 2,
     borderBottomWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     transform: [{ rotate: '-45deg' }],
     marginTop: -2,
   },

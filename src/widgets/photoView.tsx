@@ -215,7 +215,7 @@ function SavePrompt({ url, viewer }: { url: string; viewer: RouteScope }) {
       </Pressable>
       <View style={styles.divider} />
       <Pressable accessibilityRole="button" style={styles.sheetRow} onPress={() => prompt.close()}>
-        <Text style={[styles.sheetAction, { color: '#9E9E9E' }]}>取消</Text>
+        <Text style={[styles.sheetAction, { color: colors.grey }]}>取消</Text>
       </Pressable>
     </View>
   );
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   page: { overflow: 'hidden', backgroundColor: '#000000' },
   fill: { flex: 1 },
   top: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  counter: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  counter: { color: colors.white, fontSize: 16, textAlign: 'center' },
   close: {
     position: 'absolute',
     top: 0,
@@ -321,9 +321,9 @@ const styles = StyleSheet.create({
     width: 26,
     height: 2.5,
     borderRadius: 1,
-    backgroundColor: '#FFF',
+    backgroundColor: colors.white,
   },
-  sheet: { height: 161.2, backgroundColor: '#FFFFFF' },
+  sheet: { height: 161.2, backgroundColor: colors.white },
   sheetRow: { height: 50, alignItems: 'center', justifyContent: 'center' },
   question: { fontSize: 16, color: colors.black87 },
   sheetAction: { fontSize: 18 },

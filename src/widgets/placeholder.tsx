@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from './text';
 import { TitleBar } from './titleBar';
+import { colors } from '../models/app';
 
 /** A titled page that a later piece of work fills in; its title shows in its body too. */
 export function PlaceholderPage({ title, testID }: { title: string; testID: string }) {
@@ -17,7 +18,7 @@ export function PlaceholderPage({ title, testID }: { title: string; testID: stri
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: 'rgba(0,0,0,0.54)', fontSize: 14 },
+  text: { color: colors.black54, fontSize: 14 },
 });

@@ -12,6 +12,7 @@ import {
   type RootParams,
   type RouteKind,
 } from '../net/global';
+import { colors } from '../models/app';
 
 /** What a screen knows of the route it stands on. */
 export interface RouteScope {
@@ -106,7 +107,12 @@ export function PushedScreen({ route, navigation }: HostProps) {
     );
   } else if (kind === 'sheet') {
     body = (
-      <BottomSheet navigation={navigation} height={options.sheetHeight} onDismiss={dismiss}>
+      <BottomSheet
+        navigation={navigation}
+        routeKey={route.key}
+        height={options.sheetHeight}
+        onDismiss={dismiss}
+      >
         {element}
       </BottomSheet>
     );
@@ -129,5 +135,5 @@ export function PushedScreen({ route, navigation }: HostProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { justifyContent: 'center', alignItems: 'center' },
-  dim: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  dim: { backgroundColor: colors.black54 },
 });

@@ -19,6 +19,9 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { markLeaving } from '../net/global';
+import { colors } from '../models/app';
+
 // The modal bottom sheet of the one navigator. A route of kind "sheet" shows
 // its element on a panel that rises from the bottom edge over a dimmed page;
 // a tap on the dimmed page, a downward drag or fling, the back key and the
@@ -32,7 +35,7 @@ export const SHEET_FLING_VELOCITY = 700;
 /** A drag that leaves less than this share of the panel showing closes the sheet. */
 export const SHEET_CLOSE_SHARE = 0.5;
 /** The barrier's tint: black at alpha 8A. */
-const BARRIER = 'rgba(0,0,0,0.54)';
+const BARRIER = colors.black54;
 
 /** The panel height a sheet may ask for: never above nine sixteenths of the screen. */
 export function sheetFixedHeight(requested: number, screenHeight: number): number {
@@ -180,10 +183,13 @@ class SheetMotion {
   measured = 0;
   private risen = false;
   private readonly zones = new Set<Zone>();
+  /** Ends the mark that lets the back key pass the sheet by while it goes down. */
+  unmark: () => void = () => undefined;
 
   constructor(
     start: number,
     readonly panel: React.RefObject<View | null>,
+    private readonly routeKey?: string,
   ) {
     this.offset = new Animated.Value(start);
   }
@@ -253,9 +259,14 @@ class SheetMotion {
     this.goDown(fallback, () => navigation.dispatch(action));
   }
 
-  /** The panel goes down out of sight, then `then` removes the route. */
+  /**
+   * The panel goes down out of sight, then `then` removes the route. Going
+   * down it is no longer the page the user acts on: the back key goes on to
+   * the route beneath at once.
+   */
   goDown(fallback: number, then: () => void): void {
     this.phase = 'closing';
+    if (this.routeKey !== undefined) this.unmark = markLeaving(this.routeKey);
     Animated.timing(this.offset, {
       toValue: this.measured || fallback,
       duration: SHEET_EXIT_MS,
@@ -281,17 +292,21 @@ export function BottomSheet({
   height = 'content',
   onDismiss,
   navigation,
+  routeKey,
 }: {
   children: React.ReactNode;
   height?: number | 'content';
   /** A barrier tap or a drag: close the route (undefined when the barrier does not close it). */
   onDismiss?: () => void;
   navigation: SheetNavigation;
+  /** The key of the sheet's route, which the back key passes by while the sheet goes down. */
+  routeKey?: string;
 }) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const panel = useRef<View>(null);
-  const [motion] = useState(() => new SheetMotion(window.height, panel));
+  const [motion] = useState(() => new SheetMotion(window.height, panel, routeKey));
+  useEffect(() => () => motion.unmark(), [motion]);
   const [panelHeight, setPanelHeight] = useState(0);
   const fixed = typeof height === 'number' ? sheetFixedHeight(height, window.height) : undefined;
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 // The app's one 1-second clock. Every countdown on screen listens to it, so a
 // list of twenty running countdowns keeps one timer, not twenty; the timer
@@ -35,10 +35,15 @@ export function onSecond(listener: () => void): () => void {
  * after the ticks so far, or null before the first tick. It stops at zero,
  * and does not start at all from zero or less (or before `start` is known);
  * it stops when the calling view goes, or when `start` changes (and then
- * counts from the new start).
+ * counts from the new start). `onEnd` is called once a count has reached
+ * zero (not for one that never started).
  */
-export function useCountdown(start: number | null): number | null {
+export function useCountdown(start: number | null, onEnd?: () => void): number | null {
   const [left, setLeft] = useState<number | null>(null);
+  const end = useRef(onEnd);
+  useEffect(() => {
+    end.current = onEnd;
+  });
   useEffect(() => {
     setLeft(null);
     if (start === null || !(start > 0)) return undefined;
@@ -46,7 +51,9 @@ export function useCountdown(start: number | null): number | null {
     const stop = onSecond(() => {
       seconds -= 1;
       setLeft(seconds);
-      if (seconds <= 0) stop();
+      if (seconds > 0) return;
+      stop();
+      end.current?.();
     });
     return stop;
   }, [start]);

@@ -32,11 +32,14 @@ export function TitleBar({
   title,
   right,
   back = true,
+  backColor,
   style,
 }: {
   title: string;
   right?: React.ReactNode;
   back?: boolean;
+  /** The back arrow's colour where a page gives its own (black54 otherwise). */
+  backColor?: string;
   style?: ViewStyle;
 }) {
   const { top } = useSafeAreaInsets();
@@ -50,7 +53,7 @@ export function TitleBar({
         { paddingTop: top, height: typeof height === 'number' ? height + top : height },
       ]}
     >
-      <View style={styles.side}>{back ? <BackArrow /> : null}</View>
+      <View style={styles.side}>{back ? <BackArrow color={backColor} /> : null}</View>
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
@@ -62,11 +65,11 @@ export function TitleBar({
 const styles = StyleSheet.create({
   bar: {
     height: 45,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   side: { width: 80, paddingHorizontal: 12 },
   right: { alignItems: 'flex-end' },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { str } from '../models/json';
 import { showSystemToast } from '../platform/systemToast';
 import { Text } from './text';
+import { colors } from '../models/app';
 
 // Where there is no system toast (the web, tests) the app draws one in the
 // screen centre with the same look: white 16-point text on black at 70 %.
@@ -60,5 +61,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  text: { color: colors.white, fontSize: 16, textAlign: 'center' },
 });

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { screenHeight } from './screen';
 import { Text } from './text';
+import { colors } from '../models/app';
 
 /** Where the overlay toast's band starts: a quarter, two fifths or three quarters down. */
 export enum ToastPostion {
@@ -44,7 +45,7 @@ let state: ToastState = {
   startedAt: 0,
   showTime: 1000,
   bgColor: '#000000',
-  textColor: '#FFFFFF',
+  textColor: colors.white,
   textSize: 14,
   position: ToastPostion.bottom,
   pdHorizontal: 20,
@@ -80,7 +81,7 @@ export const ToastUtil = {
       position,
       showTime,
       bgColor: options.bgColor ?? '#000000',
-      textColor: options.textColor ?? '#FFFFFF',
+      textColor: options.textColor ?? colors.white,
       textSize: options.textSize ?? 14,
       pdHorizontal: options.pdHorizontal ?? 20,
       pdVertical: options.pdVertical ?? 10,

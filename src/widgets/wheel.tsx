@@ -9,6 +9,7 @@ import { navigatorKey, type RouteHandle } from '../net/global';
 import { useRoute } from './route';
 import { SheetNoDrag } from './sheet';
 import { Text } from './text';
+import { colors } from '../models/app';
 
 // One wheel of texts, and the bottom sheet that carries wheels with
 // "取消" / "确定". The wheels are JavaScript lists, so they turn the same way
@@ -86,7 +87,7 @@ export function showWheelSheet<T>(element: React.ReactElement): RouteHandle<T> {
 const ROW_HEIGHT = 40;
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: '#FFFFFF' },
+  sheet: { backgroundColor: colors.white },
   header: {
     height: 44,
     flexDirection: 'row',

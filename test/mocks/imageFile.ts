@@ -10,11 +10,16 @@ import { tinyJpeg } from '../identity';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvel-pick-'));
 
-export const imageFileMock = { fail: false, removed: [] as string[] };
+export const imageFileMock = {
+  fail: false,
+  /** What the "compressed" copies hold instead of a small JPEG, to make the backend refuse them. */
+  bytes: null as Uint8Array | null,
+  removed: [] as string[],
+};
 
 export async function compressJpeg(_source: string, name: string) {
   if (imageFileMock.fail) throw new Error('cannot read the picture');
-  writeFileSync(join(dir, name), tinyJpeg());
+  writeFileSync(join(dir, name), imageFileMock.bytes ?? tinyJpeg());
   return { uri: join(dir, name), name, size: null };
 }
 

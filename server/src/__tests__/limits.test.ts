@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { NEWCOMER } from '../../../test/backend';
 import { tinyJpeg } from '../../../test/identity';
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
 
@@ -14,10 +15,8 @@ beforeAll(async () => {
     TARVEL_REQUEST_TIMEOUT_MS: '2500',
     TARVEL_UPLOADS_PER_USER: '3',
   });
-  const { body } = await backend.post('User.Main/login', {
-    mobile: '13800138000',
-    password: 'demo1234',
-  });
+  // The seeded buyer without uploads of its own (the demo user has its receipt codes).
+  const { body } = await backend.post('User.Main/login', NEWCOMER);
   token = body.data.userinfo.token;
 });
 afterAll(() => backend.stop());
@@ -95,9 +94,12 @@ describe('stored uploads per user', () => {
     });
     return (await res.json()) as { code: number; msg: string; data: string };
   }
-  const stored = () => readdirSync(join(backend.dataDir, 'uploads')).length;
+  const files = () => readdirSync(join(backend.dataDir, 'uploads')).length;
 
   test('stop at the limit, and a form that would pass it stores nothing', async () => {
+    // Pictures stored by this test: those of the seed were there before it.
+    const seeded = files();
+    const stored = () => files() - seeded;
     expect((await upload(2)).code).toBe(1);
     expect(await upload(2)).toEqual({ code: 0, msg: '上传图片数量已达上限', data: '' });
     expect(stored()).toBe(2);

@@ -83,7 +83,7 @@ function fillPixels(c: Canvas, x: number, y: number, w: number, h: number, color
 }
 
 /** Draws the QR symbol of `text` into a white square of `size` pixels at (x, y). */
-function drawQr(c: Canvas, text: string, x: number, y: number, size: number): void {
+export function drawQr(c: Canvas, text: string, x: number, y: number, size: number): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 2;
   const cell = Math.max(1, Math.floor(size / (modules.size + quiet * 2)));

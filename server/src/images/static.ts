@@ -5,7 +5,7 @@ import { sql, type DB } from '../db';
 import { Canvas, hex } from './raster';
 
 // Pictures the backend draws itself: avatars and member-level badges. Only
-// the avatars that some user has are drawn.
+// the avatars that some user or shop has are drawn.
 const cache = new BoundedCache<Buffer>(8 * 1024 * 1024, (b) => b.length);
 
 const PALETTE = [
@@ -59,7 +59,11 @@ export function registerStaticImages(app: FastifyInstance, db: DB): void {
   app.get<{ Params: { name: string } }>('/static/avatars/:name', (req, reply) => {
     const m = /^([a-z0-9_-]{1,40})\.png$/i.exec(req.params.name);
     const known =
-      m && sql(db, 'SELECT 1 FROM users WHERE avatar = ?').get(`/static/avatars/${m[0]}`);
+      m &&
+      sql(
+        db,
+        'SELECT 1 FROM users WHERE avatar = @p UNION ALL SELECT 1 FROM shops WHERE avatar = @p',
+      ).get({ p: `/static/avatars/${m[0]}` });
     if (!m || !known) return reply.code(404).send();
     const name = m[1];
     return reply

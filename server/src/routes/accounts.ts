@@ -2,6 +2,7 @@ import { endSessions, hashPasswordAsync } from '../auth';
 import { sql } from '../db';
 import { fail, ok, type Api } from '../http';
 import { checkSmsCode, issueSmsCode, SMS_EVENTS, smsWait, type SmsEvent } from '../sms';
+import { giveBack } from '../uploadQuota';
 import { ownUpload } from '../uploads';
 import { isReservedNickname, newInvitation, userByMobile } from '../users';
 import { PHONE } from './core';
@@ -170,7 +171,11 @@ export function registerAccounts(api: Api): void {
     // Only a picture this user uploaded, as the upload answered it.
     const path = ownUpload(api, user.id, avatar);
     if (!path) return fail('头像地址无效');
-    sql(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
+    db.transaction(() => {
+      sql(db, 'UPDATE users SET avatar = ? WHERE id = ?').run(path, user.id);
+      // The picture it replaces counts no more.
+      giveBack(api, [user.avatar]);
+    })();
     return ok(null, '修改成功');
   });
 }

@@ -7,6 +7,8 @@ import { fail, ok, type Api } from '../http';
 
 /** The most addresses one user keeps. */
 export const MAX_ADDRESSES = 20;
+/** How long the same new address sent again counts as the save already made. */
+export const REPEAT_WINDOW_MS = 10_000;
 
 export interface AddressRow {
   id: number;
@@ -110,20 +112,34 @@ export function registerAddress(api: Api): void {
         if (!row) return fail('地址不存在');
         addressId = row.id;
       } else {
-        const count = sql(db, 'SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?').get(
-          user.id,
-        ) as { n: number };
-        if (count.n >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`);
-        // A user's first address is their default.
-        if (count.n === 0) isDefault = 1;
-        addressId = Number(
-          sql(
-            db,
-            `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
-               is_default, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-          ).run(user.id, name, phone, province, city, district, detail, now, now).lastInsertRowid,
-        );
+        // The same new address sent again at once (a second tap, a repeated
+        // request) is the save that was just made, not another address.
+        const repeated = sql(
+          db,
+          `SELECT id, is_default FROM user_addresses WHERE user_id = ? AND name = ? AND phone = ?
+             AND province = ? AND city = ? AND district = ? AND detail = ? AND created_at > ?
+           ORDER BY id DESC LIMIT 1`,
+        ).get(user.id, name, phone, province, city, district, detail, now - REPEAT_WINDOW_MS) as
+          { id: number; is_default: number } | undefined;
+        if (repeated) {
+          addressId = repeated.id;
+          isDefault = isDefault || repeated.is_default;
+        } else {
+          const count = sql(db, 'SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?').get(
+            user.id,
+          ) as { n: number };
+          if (count.n >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`);
+          // A user's first address is their default.
+          if (count.n === 0) isDefault = 1;
+          addressId = Number(
+            sql(
+              db,
+              `INSERT INTO user_addresses (user_id, name, phone, province, city, district, detail,
+                 is_default, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+            ).run(user.id, name, phone, province, city, district, detail, now, now).lastInsertRowid,
+          );
+        }
       }
       if (isDefault)
         sql(db, 'UPDATE user_addresses SET is_default = 0 WHERE user_id = ? AND id <> ?').run(

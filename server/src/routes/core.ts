@@ -1,5 +1,6 @@
 import { checkPasswordAsync, createSession } from '../auth';
 import { fail, ok, type Api } from '../http';
+import { standingOf } from '../levels';
 import { LoginLimits } from '../loginLimits';
 import { jsonSetting, settingOf } from '../settings';
 import { userById, userByMobile, userInfo } from '../users';
@@ -34,7 +35,8 @@ export function registerCore(api: Api): void {
 
   api.route('getUserInfo', ({ user }) => {
     const fresh = userById(api.db, user.id);
-    return ok(fresh ? userInfo(api.db, fresh, api.base()) : null);
+    // The team may have grown since the level was last worked out.
+    return ok(fresh ? userInfo(api.db, standingOf(api.db, fresh).user, api.base()) : null);
   });
 
   api.open('login', async ({ form, req }) => {
@@ -69,6 +71,7 @@ export function registerCore(api: Api): void {
       return fail('账号或密码错误');
     limits.succeeded(mobile, req.ip);
     const token = createSession(api.db, user.id);
-    return ok({ userinfo: { ...userInfo(api.db, user, api.base()), token } }, '登录成功');
+    const profile = userInfo(api.db, standingOf(api.db, user).user, api.base());
+    return ok({ userinfo: { ...profile, token } }, '登录成功');
   });
 }

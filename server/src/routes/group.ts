@@ -5,19 +5,14 @@ import {
   purchaseList,
   registerGroupOrders,
   secondsUntil,
+  settleDue,
   takePurchase,
 } from '../group';
-import { fail, ok, type Api, type Form } from '../http';
+import { fail, InputError, ok, type Api, type Form } from '../http';
+import { payPasswordRefusal } from '../payPassword';
 import { PAY_TYPE, quote, stockShortage, UNIT } from '../orders';
 import { absolute, money } from '../users';
-import {
-  chosenAddress,
-  payableOrder,
-  payPasswordRefusal,
-  payWithBalance,
-  previewAddress,
-  shopHead,
-} from './orders';
+import { chosenAddress, payableOrder, payWithBalance, previewAddress, shopHead } from './orders';
 
 // The group-buying endpoints: the sale window's countdown, the group
 // checkout, the user's group purchases with consigning and taking, and the
@@ -47,6 +42,8 @@ export function registerGroup(api: Api): void {
     const orderId = form.int('order_id', { ...ID, label: '订单' });
     const addressId = readAddress(form);
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
+    // An order left unpaid longer than a sale lasts is cancelled before it is shown.
+    settleDue(db);
     const order = payableOrder(db, user.id, orderId, GROUP_ORDER);
     const address = chosenAddress(db, user.id, order, addressId);
     const priced = quote(db, order, payType);
@@ -70,18 +67,24 @@ export function registerGroup(api: Api): void {
     );
   });
 
-  api.route('goods_group_pay_order', ({ form, user }) => {
+  api.route('goods_group_pay_order', async ({ form, user }) => {
     const orderId = form.int('id', { ...ID, label: '订单' });
     const addressId = readAddress(form);
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
     const remark = form.text('remark', { max: 200, label: '订单备注' });
     const password = form.text('pay_password', { max: 64, label: '资金密码' });
     if (payType !== PAY_TYPE.balance) return fail('请选择余额支付');
-    const order = payableOrder(db, user.id, orderId, GROUP_ORDER);
-    const address = chosenAddress(db, user.id, order, addressId);
-    if (!address) return fail('请先添加收货地址');
-    const refusal = payPasswordRefusal(user, password);
+    /** What the payment is of, read afresh: after the fund password's wait too. */
+    const request = () => {
+      const order = payableOrder(db, user.id, orderId, GROUP_ORDER);
+      const address = chosenAddress(db, user.id, order, addressId);
+      if (!address) throw new InputError('请先添加收货地址');
+      return { order, address };
+    };
+    request();
+    const refusal = await payPasswordRefusal(db, api.settings, user, password);
     if (refusal) return fail(refusal);
+    const { order, address } = request();
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
     payWithBalance(db, order, quote(db, order, PAY_TYPE.balance), address, remark);

@@ -10,7 +10,8 @@ import { fail, InputError, ok, type Api, type Form } from '../http';
 import { decodesFully, jpegSize, MAX_UPLOAD_PIXELS } from '../images/jpeg';
 import { htmlPage as page } from '../pages';
 import { appSetting, escapeHtml } from '../settings';
-import { ownUpload, uploadCount } from '../uploads';
+import { keptUploads } from '../uploadQuota';
+import { ownUpload } from '../uploads';
 import { absolute } from '../users';
 
 /** Largest picture the upload takes, in bytes. */
@@ -57,7 +58,7 @@ async function readUploadForm(
         }
         user = userOfToken(api.db, part.value);
         if (!user) throw new InputError('请先登录');
-        if (uploadCount(api, user.id) >= api.settings.uploadsPerUser)
+        if (keptUploads(api, user.id) >= api.settings.uploadsPerUser)
           throw new InputError(UPLOADS_FULL);
         continue;
       }
@@ -132,7 +133,7 @@ export function registerIdentity(api: Api): void {
     // Counted and stored in one step, so uploads at once cannot pass the limit together
     // (every transaction takes the write lock before its first read).
     const addresses = db.transaction(() => {
-      if (uploadCount(api, user.id) + files.length > settings.uploadsPerUser) return null;
+      if (keptUploads(api, user.id) + files.length > settings.uploadsPerUser) return null;
       return files.map((bytes) => {
         const name = `${randomBytes(16).toString('hex')}.jpg`;
         writeFileSync(join(uploadsDir, name), bytes, { flag: 'wx' });

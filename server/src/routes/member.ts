@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkPasswordAsync } from '../auth';
 import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
 import { PRIVILEGE_ICONS, privilegeIcon } from '../images/member';
 import { changeBalance } from '../ledger';
-import { downlineSize } from '../referrals';
+import { standingOf, type Level } from '../levels';
+import { payPasswordRefusal } from '../payPassword';
 import { chinaTime } from '../time';
-import { absolute, money, userById } from '../users';
+import { absolute, money } from '../users';
 import { wechatPayFields } from '../wxpay';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -29,14 +29,6 @@ interface ActiveMembership {
   expires_at: number;
   rank: number;
   name: string;
-}
-
-interface Level {
-  level: number;
-  name: string;
-  team_needed: number;
-  fee_rate: string;
-  award_text: string;
 }
 
 function planById(db: DB, id: number): Plan | undefined {
@@ -73,6 +65,12 @@ export function grantMembership(db: DB, userId: number, plan: Plan, payType: num
   // The profile names the best plan running, whichever was bought last.
   const best = activeMembership(db, userId);
   sql(db, 'UPDATE users SET vip_name = ? WHERE id = ?').run(best?.name ?? plan.name, userId);
+  // A plan asked for earlier and not yet paid was chosen under the rules before this one.
+  sql(
+    db,
+    `UPDATE cashier_orders SET status = 'cancelled', settled_at = ?
+     WHERE user_id = ? AND purpose = 'membership' AND status = 'pending'`,
+  ).run(now, userId);
 }
 
 /** Why a plan cannot be bought now, or null when it can. */
@@ -80,10 +78,6 @@ function purchaseRefusal(db: DB, userId: number, plan: Plan): string | null {
   const active = activeMembership(db, userId);
   if (!active || active.rank < plan.rank) return null;
   return `您已开通${active.name}，有效期至${chinaTime(active.expires_at, false)}`;
-}
-
-function levels(db: DB): Level[] {
-  return sql(db, 'SELECT * FROM member_levels ORDER BY level').all() as Level[];
 }
 
 const levelImage = (base: string, level: number) => absolute(base, `/static/level/${level}.png`);
@@ -107,10 +101,20 @@ export function registerMember(api: Api): void {
   registerPrivilegeIcons(app);
 
   // Alipay and WeChat payments of a plan settle here; the plan is the order's record.
+  // The rule is asked again as it settles: a plan that may no longer be bought
+  // (the same or a better one runs now) is not granted, and its money goes back
+  // to the balance.
   onCashierPaid('membership', (tx, order) => {
     const plan = sql(tx, 'SELECT * FROM vip_plans WHERE id = ?').get(Number(order.ref)) as
       Plan | undefined;
-    if (!plan) throw new Error(`no plan ${order.ref}`);
+    if (!plan || purchaseRefusal(tx, order.user_id, plan)) {
+      changeBalance(tx, order.user_id, order.amount_cents, {
+        tag: '会员退款',
+        kind: 'membership_refund',
+        ref: order.id,
+      });
+      return;
+    }
     grantMembership(tx, order.user_id, { ...plan, price_cents: order.amount_cents }, 1);
   });
 
@@ -152,13 +156,10 @@ export function registerMember(api: Api): void {
 
     if (payType === 0) {
       const password = form.text('pay_password', { required: true, max: 64, label: '资金密码' });
-      const stored = user.pay_password_hash;
-      if (!stored) return fail('请先设置资金密码');
-      // Checked off the event loop; everything after the wait runs in one step.
-      const matches = await checkPasswordAsync(password, stored);
-      // Read again after the wait: the fund password may have changed meanwhile.
-      if (!matches || userById(db, user.id)?.pay_password_hash !== stored)
-        return fail('资金密码错误');
+      // Checked off the event loop, against the same limit as every payment;
+      // everything after the wait runs in one step.
+      const wrong = await payPasswordRefusal(db, settings, user, password);
+      if (wrong) return fail(wrong);
       return db
         .transaction(() => {
           // Checked again in the transaction that pays, so two purchases never both pass;
@@ -190,19 +191,9 @@ export function registerMember(api: Api): void {
 
   api.route('get_user_level_list', ({ user }) => {
     const base = api.base();
-    const all = levels(db);
-    const team = downlineSize(db, user.id);
     // The level rises with the team and never falls; the fee rate follows the level.
-    const reached = all.filter((l) => l.team_needed <= team).at(-1)?.level ?? 0;
-    const level = Math.max(user.level, reached);
-    const current = all.find((l) => l.level === level);
-    if (current && (level !== user.level || current.fee_rate !== user.recycle_tzr_rate)) {
-      sql(db, 'UPDATE users SET level = ?, recycle_tzr_rate = ? WHERE id = ?').run(
-        level,
-        current.fee_rate,
-        user.id,
-      );
-    }
+    const { user: now, team, all } = standingOf(db, user);
+    const level = now.level;
     const next = all.find((l) => l.level === level + 1);
     const total = next ? next.team_needed : team;
     return ok(

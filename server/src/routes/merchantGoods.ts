@@ -1,6 +1,7 @@
 import { parseCents } from '../amounts';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api, type Form } from '../http';
+import { giveBack } from '../uploadQuota';
 import { ownUpload } from '../uploads';
 import { inShopTree, shopOf, type ShopRow } from './shop';
 
@@ -268,6 +269,8 @@ export function registerMerchantGoods(api: Api): void {
       }
       savePictures(db, goodsId, album, desc);
       saveSets(db, goodsId, sets);
+      // Pictures the edit let go of count no more, unless something else names them.
+      giveBack(api, known);
       return ok({ id: goodsId }, editing ? '修改成功' : '发布成功');
     })();
   });
@@ -279,6 +282,8 @@ export function registerMerchantGoods(api: Api): void {
       // Orders keep naming the goods, so it is taken off the shelf rather than erased.
       sql(db, 'UPDATE goods SET status = 0 WHERE id = ?').run(id);
       sql(db, 'DELETE FROM cart_items WHERE goods_id = ?').run(id);
+      // Its pictures are given back, but for those an order line or other goods still name.
+      giveBack(api, picturesOfGoods(db, id));
       return ok(null, '删除成功');
     })();
   });

@@ -1,8 +1,8 @@
-import { checkPassword, type UserRow } from '../auth';
 import { onCashierPaid, openCashierOrder } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, Form, InputError, ok, type Api } from '../http';
 import { groupPurchaseDetail } from '../group';
+import { payPasswordRefusal } from '../payPassword';
 import { changeBalance } from '../ledger';
 import {
   confirmReceipt,
@@ -55,14 +55,6 @@ export function payableOrder(db: DB, userId: number, id: number, orderType?: num
     throw new InputError('订单不存在');
   if (order.status !== STATUS.unpaid) throw new InputError('订单已支付');
   return order;
-}
-
-/** Why a balance payment may not go ahead with this pay password, or null when it may. */
-export function payPasswordRefusal(user: UserRow, password: string): string | null {
-  if (!user.pay_password_hash) return '请先设置资金密码';
-  if (password === '') return '请输入资金密码';
-  if (!checkPassword(password, user.pay_password_hash)) return '资金密码错误';
-  return null;
 }
 
 /** Pays the order from the balance, keeping the buyer's request in the same transaction. */
@@ -213,6 +205,9 @@ function settleAlipay(db: DB, cashier: { user_id: number; ref: string; amount_ce
   }
 }
 
+/** The answer to a WeChat payment of an order: the development backend has no WeChat Pay for orders. */
+export const WECHAT_REFUSAL = '暂不支持微信支付，请选择余额或支付宝支付';
+
 export function registerOrders(api: Api): void {
   const { db } = api;
 
@@ -225,40 +220,44 @@ export function registerOrders(api: Api): void {
     return ok(previewMap(db, order, address, quote(db, order, payType), api.base()), '获取成功');
   });
 
-  api.route('goods_pay_order', ({ form, user }) => {
+  api.route('goods_pay_order', async ({ form, user }) => {
     const { orderId, addressId, payType } = readCheckout(form);
     const remark = form.text('remark', { max: 200, label: '订单备注' });
     const password = form.text('pay_password', { max: 64, label: '资金密码' });
-    const order = payableOrder(db, user.id, orderId);
-    const address = chosenAddress(db, user.id, order, addressId);
-    if (!address) return fail('请先添加收货地址');
-    const priced = quote(db, order, payType);
+    // No step on the device can complete a WeChat payment of an order: it is refused
+    // rather than taken as a request that would leave the order unpaid.
+    if (payType === PAY_TYPE.wechat) return fail(WECHAT_REFUSAL);
+    /** What the payment is of, read afresh: after the fund password's wait too. */
+    const request = () => {
+      const order = payableOrder(db, user.id, orderId);
+      const address = chosenAddress(db, user.id, order, addressId);
+      if (!address) throw new InputError('请先添加收货地址');
+      return { order, address, priced: quote(db, order, payType) };
+    };
+    const first = request();
 
     if (payType === PAY_TYPE.balance) {
-      const refusal = payPasswordRefusal(user, password);
+      const refusal = await payPasswordRefusal(db, api.settings, user, password);
       if (refusal) return fail(refusal);
+      const { order, address, priced } = request();
       payWithBalance(db, order, priced, address, remark);
       return ok(null, '支付成功');
     }
 
+    const { order, address, priced } = first;
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
-    if (payType === PAY_TYPE.alipay) {
-      const orderString = db.transaction(() => {
-        keepPaymentRequest(db, order, priced, address, remark);
-        return openCashierOrder(db, {
-          userId: user.id,
-          purpose: 'order',
-          ref: String(order.id),
-          subject: `Tarvel订单${order.order_no}`,
-          amountCents: priced.payCents,
-        });
-      })();
-      return ok(orderString, '请在支付宝中完成支付');
-    }
-    // WeChat Pay is not connected here: the request is kept and the order stays unpaid.
-    db.transaction(() => keepPaymentRequest(db, order, priced, address, remark))();
-    return ok(null, '已提交微信支付请求，等待支付结果');
+    const orderString = db.transaction(() => {
+      keepPaymentRequest(db, order, priced, address, remark);
+      return openCashierOrder(db, {
+        userId: user.id,
+        purpose: 'order',
+        ref: String(order.id),
+        subject: `Tarvel订单${order.order_no}`,
+        amountCents: priced.payCents,
+      });
+    })();
+    return ok(orderString, '请在支付宝中完成支付');
   });
 
   api.route('user_order_list', ({ form, user }) => {

@@ -5,7 +5,6 @@ import { fail, InputError, ok, type Api } from '../http';
 import { assetAmount, assetType, changeAsset, changeBalance, type AssetType } from '../ledger';
 import { chinaTime } from '../time';
 import { money } from '../users';
-import { wechatPayFields } from '../wxpay';
 
 /** The most log entries the wallet gets at once; it asks for no pages. */
 export const ASSET_LOG_LIMIT = 300;
@@ -62,7 +61,7 @@ function rechargeCents(text: string): number {
 
 /** The wallet's assets and their logs, withdrawals and top-ups. */
 export function registerWallet(api: Api): void {
-  const { db, settings } = api;
+  const { db } = api;
 
   onCashierPaid('recharge', (tx, order) => {
     const recharge = sql(
@@ -180,6 +179,8 @@ export function registerWallet(api: Api): void {
   api.route('user_pay', ({ form, user }) => {
     const cents = rechargeCents(form.text('number', { required: true, max: 9, label: '充值金额' }));
     const payType = form.int('pay_type', { min: 1, max: 2, label: '支付方式' });
+    // The top-up page hands nothing to WeChat Pay, so nothing could ever pay such a top-up.
+    if (payType === 2) return fail('暂不支持微信充值，请选择支付宝支付');
     if (cents < RECHARGE_MIN_CENTS) return fail(`单笔充值最低${plainYuan(RECHARGE_MIN_CENTS)}元`);
     if (cents > RECHARGE_MAX_CENTS) return fail(`单笔充值最高${plainYuan(RECHARGE_MAX_CENTS)}元`);
     const reward = rechargeReward(rechargeOptions(db), cents);
@@ -199,9 +200,7 @@ export function registerWallet(api: Api): void {
           subject: `余额充值${plainYuan(cents)}元`,
           amountCents: cents,
         });
-        if (payType === 1) return ok(order, '订单已创建');
-        const prepay = new URLSearchParams(order).get('out_trade_no') ?? '';
-        return ok(wechatPayFields(settings, prepay), '请在微信中完成支付');
+        return ok(order, '订单已创建');
       })();
   });
 }

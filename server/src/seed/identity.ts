@@ -1,5 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Settings } from '../config';
 import type { DB } from '../db';
+import { receiptCode } from '../images/payee';
+import { appSetting } from '../settings';
 
 const SETTINGS: Record<string, string> = {
   // The face check's fee in cents; 0 lets every user go straight to the face check.
@@ -13,8 +19,48 @@ const SETTINGS: Record<string, string> = {
   ]),
 };
 
+const DONE = 'seeded_demo_identity';
+
 /** Seed data of uploads and real-name verification. */
-export function seedIdentity(db: DB, _settings: Settings): void {
+export function seedIdentity(db: DB, settings: Settings): void {
   const put = db.prepare('INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)');
   for (const [k, v] of Object.entries(SETTINGS)) put.run(k, v);
+  seedDemoPayee(db, settings);
+}
+
+/**
+ * The demo user is real-name verified and has its payee accounts, with two
+ * receipt-code pictures among its uploads, so it can buy and withdraw at
+ * once. Seeded once: a later start leaves the demo user as it was left.
+ */
+function seedDemoPayee(db: DB, settings: Settings): void {
+  if (appSetting(db, DONE)) return;
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
+    { id: number } | undefined;
+  if (!demo) return;
+  const uploads = join(settings.dataDir, 'uploads');
+  mkdirSync(uploads, { recursive: true });
+  const now = Date.now();
+  const stored = (bytes: Buffer) => {
+    const path = `/uploads/${randomBytes(16).toString('hex')}.jpg`;
+    writeFileSync(join(settings.dataDir, path), bytes, { flag: 'wx' });
+    db.prepare('INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)').run(
+      demo.id,
+      path,
+      bytes.length,
+      now,
+    );
+    return path;
+  };
+  db.transaction(() => {
+    const alipay = stored(receiptCode('alipay', settings.demoMobile));
+    const wechat = stored(receiptCode('wechat', settings.demoMobile));
+    db.prepare(
+      `INSERT OR IGNORE INTO payee_accounts
+         (user_id, true_name, id_number, alipay_number, alipay_code, wechat_code, created_at)
+       VALUES (?, '陈演示', '11010519491231002X', ?, ?, ?, ?)`,
+    ).run(demo.id, settings.demoMobile, alipay, wechat, now);
+    db.prepare('UPDATE users SET truename_status = 1 WHERE id = ?').run(demo.id);
+    db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(DONE, '1');
+  })();
 }

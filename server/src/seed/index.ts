@@ -1,6 +1,6 @@
 import type { Settings } from '../config';
 import type { DB } from '../db';
-import { seedAccounts } from './accounts';
+import { seedAccounts, seedNewcomer } from './accounts';
 import { seedCatalogue } from './catalogue';
 import { seedChat } from './chat';
 import { seedCore } from './core';
@@ -25,4 +25,5 @@ export function seed(db: DB, settings: Settings): void {
   seedMember(db, settings);
   seedMerchant(db, settings);
   seedGroup(db, settings);
+  seedNewcomer(db, settings);
 }

@@ -6,7 +6,7 @@ import { useUserModel } from '../../models/context';
 import { isOk, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { ListViewNoneStyle } from '../../widgets/layout';
-import { usePageLoad } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
 import { dataList } from '../../widgets/pagedList';
 import { PopRoute } from '../../widgets/popRoute';
 import { dp, screenWidth, sp } from '../../widgets/screen';
@@ -61,26 +61,18 @@ export function ActivityPage() {
 
   const get_my_goods_redbag = () => void scope.post(api.get_my_goods_redbag, {}, load);
 
-  const opened = async (claim: Claim) => {
-    await PopRoute(<HongBaoStepTwo money={claim.money} unit={claim.unit} />).done;
-    if (!scope.alive()) return;
-    get_my_goods_redbag();
-    void userModel.getUserInfo().catch(() => undefined);
-  };
+  // One claim per packet at a time; a packet claimed stays held until the list is loaded again.
+  const once = useOncePerIntent(redbagList);
 
-  const get_redbag_reward = (claim: Claim) => {
-    void scope.post(api.get_redbag_reward, { id: claim.id }, (answer) => {
-      if (!isOk(answer)) return undefined;
-      // `post` writes a failure of what follows the claim to the error log, under its address.
-      return opened(claim);
-    });
-  };
+  /** Sends the claim through the user model: its answer outlives the page. */
+  const get_redbag_reward = (claim: Claim) =>
+    userModel.moneyRequest(api.get_redbag_reward, { id: claim.id }, { reload: false });
 
   const listenerAd = (claim: Claim) => get_redbag_reward(claim);
   const showRewardVideoAd = async () => undefined;
 
   const onClaim = useCallback(
-    async (entry: JsonMap) => {
+    (entry: JsonMap) => {
       // The packet is the one tapped, read now: the list may be reloaded while
       // the closed packet shows, and a row's position then names another packet.
       const claim: Claim = {
@@ -88,14 +80,24 @@ export function ActivityPage() {
         money: str(entry.money, ''),
         unit: str(entry.unit, ''),
       };
-      await PopRoute(<HongBaoStepOne />).done;
-      if (!scope.alive()) return;
-      listenerAd(claim);
-      await showRewardVideoAd();
+      return once(async () => {
+        await PopRoute(<HongBaoStepOne />).done;
+        if (!scope.alive()) return false;
+        const reward = listenerAd(claim);
+        await showRewardVideoAd();
+        if (!isOk(await reward)) return false;
+        if (scope.alive()) {
+          await PopRoute(<HongBaoStepTwo money={claim.money} unit={claim.unit} />).done;
+          if (scope.alive()) get_my_goods_redbag();
+        }
+        // The packet's money has moved: the profile shows it, also when the page has gone.
+        userModel.reloadProfile();
+        return true;
+      }, claim.id);
     },
-    // The handlers only read the page scope, which lives as long as the page.
+    // The handlers only read the page scope and the models, which outlive the rows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [scope],
+    [scope, once],
   );
 
   const renderItem: ListRenderItem<JsonMap> = useCallback(
@@ -105,7 +107,7 @@ export function ActivityPage() {
 
   return (
     <View style={styles.page} testID="ActivityPage">
-      <TitleBar title="拼团红包" style={styles.bar} />
+      <TitleBar title="拼团红包" style={styles.bar} backColor={colors.black87} />
       <Image
         source={require('../../../assets/buy/activity_bg.png')}
         style={{ width: screenWidth(), height: dp(240) }}
@@ -144,7 +146,7 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   body: { flex: 1, marginHorizontal: dp(15) },
   head: {
@@ -163,14 +165,14 @@ const styles = StyleSheet.create({
   row: {
     height: dp(70),
     borderRadius: dp(8),
-    backgroundColor: '#F5F6FB',
+    backgroundColor: colors.paleBlue,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: dp(15),
   },
   rowText: { flex: 1, marginRight: dp(10) },
   tag: { color: colors.black87, fontSize: sp(14) },
-  time: { color: '#C3C3CF', fontSize: sp(11), marginTop: dp(6) },
+  time: { color: colors.paleText, fontSize: sp(11), marginTop: dp(6) },
   claim: {
     height: dp(27),
     borderRadius: dp(13.5),
@@ -179,5 +181,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  claimText: { color: '#FFFFFF', fontSize: sp(12) },
+  claimText: { color: colors.white, fontSize: sp(12) },
 });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { colors } from '../../models/app';
 import { isOk, map } from '../../models/json';
 import { api, log, type Fields } from '../../net/api';
-import { usePageScope } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageScope } from '../../widgets/pageLoad';
 import { showRegionPicker } from '../../widgets/regionPicker';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
@@ -102,12 +102,17 @@ export function Add_Address(props: AddAddressProps) {
     if (isOk(reply)) route.close();
   };
 
+  const form = addressForm({ province, city, area, trueName, mobile, address, isDefault, id });
+  // One address per intent: a second tap while the save is out, or after it
+  // was taken, stores nothing more until the form changes.
+  const once = useOncePerIntent(JSON.stringify(form));
   const save = () =>
-    scope.post(
-      api.addAddress,
-      addressForm({ province, city, area, trueName, mobile, address, isDefault, id }),
-      answer,
-    );
+    once(async () => {
+      const reply = await scope.request(api.addAddress, form);
+      if (reply === undefined) return false;
+      answer(reply);
+      return isOk(reply);
+    });
 
   const remove = () => scope.post(api.delAddress, { id: props.id ?? '' }, answer);
 
@@ -203,7 +208,7 @@ const styles = StyleSheet.create({
   row: {
     minHeight: dp(50),
     paddingHorizontal: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -230,7 +235,7 @@ const styles = StyleSheet.create({
     width: dp(20),
     height: dp(20),
     borderRadius: dp(10),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignSelf: 'flex-start',
   },
   knobOn: { alignSelf: 'flex-end' },
@@ -238,7 +243,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
     paddingVertical: dp(10),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   button: {
     height: dp(40),
@@ -250,5 +255,5 @@ const styles = StyleSheet.create({
   },
   delete: { backgroundColor: '#BDBDBD' },
   save: { backgroundColor: colors.accent },
-  buttonText: { color: '#FFFFFF', fontSize: sp(15) },
+  buttonText: { color: colors.white, fontSize: sp(15) },
 });

@@ -138,7 +138,7 @@ export function AddressPage({ select }: { select?: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: dp(150), height: dp(150) },
@@ -156,14 +156,14 @@ const styles = StyleSheet.create({
   mobile: { color: colors.black54, fontSize: sp(13), marginLeft: dp(10) },
   address: { marginTop: dp(8), color: colors.black54, fontSize: sp(13), lineHeight: sp(19) },
   tag: {
-    color: '#FFFFFF',
+    color: colors.white,
     backgroundColor: colors.accent,
     fontSize: sp(11),
     borderRadius: dp(3),
     overflow: 'hidden',
   },
   edit: { width: dp(18), height: dp(18) },
-  bottom: { paddingVertical: dp(10), alignItems: 'center', backgroundColor: '#FFFFFF' },
+  bottom: { paddingVertical: dp(10), alignItems: 'center', backgroundColor: colors.white },
   add: {
     height: dp(40),
     width: dp(300),
@@ -172,5 +172,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addText: { color: '#FFFFFF', fontSize: sp(15) },
+  addText: { color: colors.white, fontSize: sp(15) },
 });

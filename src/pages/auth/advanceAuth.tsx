@@ -11,8 +11,15 @@ import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type PickedImage,
+} from '../../widgets/upload';
 import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
+import { colors } from '../../models/app';
 
 const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
 const ADD_WECHAT = require('../../../assets/login/addPic_wechat.png');
@@ -80,10 +87,14 @@ export function AdvanceAuth() {
     if (!wechatPicture) return stop(layer, '请选择微信收款码');
 
     // A receipt code cannot be changed once registered: never send an empty one.
-    codes.current.alipay = uploadedText(await upLoadImage([alipayPicture]));
-    if (!codes.current.alipay) return stop(layer, '支付宝收款码上传失败，请重试');
-    codes.current.wechat = uploadedText(await upLoadImage([wechatPicture]));
-    if (!codes.current.wechat) return stop(layer, '微信收款码上传失败，请重试');
+    const alipayUpload = await upLoadImage([alipayPicture]);
+    codes.current.alipay = uploadedText(alipayUpload);
+    if (!codes.current.alipay)
+      return stop(layer, uploadFailure(alipayUpload, '支付宝收款码上传失败，请重试'));
+    const wechatUpload = await upLoadImage([wechatPicture]);
+    codes.current.wechat = uploadedText(wechatUpload);
+    if (!codes.current.wechat)
+      return stop(layer, uploadFailure(wechatUpload, '微信收款码上传失败，请重试'));
 
     const answer = await scope.request(api.truenameindex, {
       true_name: trueName,
@@ -166,14 +177,14 @@ export function AdvanceAuth() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { padding: 15, paddingBottom: 40 },
   section: { marginTop: 20 },
   area: {
     width: dp(185),
     height: dp(105),
     marginTop: 10,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

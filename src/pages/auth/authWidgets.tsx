@@ -144,7 +144,7 @@ export function AuthTitle({ children }: { children: string }) {
 }
 
 export const authStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   column: { paddingHorizontal: dp(30), paddingTop: dp(70), paddingBottom: dp(40) },
   link: { color: colors.accent, fontSize: sp(14), textDecorationLine: 'underline' },
   plainLink: { color: colors.black54, fontSize: sp(14) },
@@ -175,14 +175,14 @@ const styles = StyleSheet.create({
     borderRadius: dp(6),
     paddingHorizontal: dp(10),
     marginBottom: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   icon: { width: dp(20), height: dp(20), marginRight: dp(10) },
   input: { flex: 1, fontSize: sp(15), color: colors.black87, paddingVertical: 0 },
   buttonWrap: { marginTop: dp(30), borderRadius: dp(23), overflow: 'hidden' },
   button: { width: '100%', height: dp(46), alignItems: 'center', justifyContent: 'center' },
   buttonImage: { width: '100%', height: '100%', borderRadius: dp(23) },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: '600' },
+  buttonText: { color: colors.white, fontSize: sp(16), fontWeight: '600' },
   codeButton: {
     backgroundColor: colors.accent,
     borderRadius: dp(15),
@@ -192,5 +192,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  codeText: { color: '#FFFFFF', fontSize: sp(13) },
+  codeText: { color: colors.white, fontSize: sp(13) },
 });

@@ -138,7 +138,7 @@ export function ResetPwd({ pwdType }: { pwdType: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   body: { padding: dp(20) },
   steps: {
     flexDirection: 'row',
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: sp(14), fontWeight: 'bold' },
+  badgeText: { color: colors.white, fontSize: sp(14), fontWeight: 'bold' },
   caption: { marginTop: dp(6), color: colors.black54, fontSize: sp(12) },
   arrow: { width: dp(16), height: dp(16), marginTop: dp(6) },
   codeLine: { flexDirection: 'row', alignItems: 'flex-start' },

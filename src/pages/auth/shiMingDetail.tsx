@@ -133,7 +133,7 @@ export function ShiMingDetail() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noticeBox: { maxHeight: dp(300) },
   noticeLine: { fontSize: 14, color: colors.black54, textAlign: 'left', lineHeight: 20 },
@@ -147,10 +147,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  cardTitle: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  cardTitle: { color: colors.white, fontSize: 16, fontWeight: '600' },
   cardRight: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 22, height: 22, marginRight: 8 },
-  cardStatus: { color: '#FFFFFF', fontSize: 14 },
+  cardStatus: { color: colors.white, fontSize: 14 },
   rows: { paddingHorizontal: 15 },
   row: {
     height: 50,

@@ -231,11 +231,11 @@ export const authStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   header: { height: 45, flexDirection: 'row', alignItems: 'center' },
   side: { width: 60, paddingHorizontal: 12 },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500', color: colors.black87 },
-  card: { margin: 15, padding: 15, borderRadius: 8, backgroundColor: '#FFFFFF' },
+  card: { margin: 15, padding: 15, borderRadius: 8, backgroundColor: colors.white },
   heading: authStyles.heading,
   row: {
     flexDirection: 'row',
@@ -254,5 +254,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

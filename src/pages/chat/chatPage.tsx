@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,6 +10,8 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { colors } from '../../models/app';
@@ -25,7 +27,13 @@ import { PhotoViewGalleryScreen } from '../../widgets/photoView';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type PickedImage,
+} from '../../widgets/upload';
 import type { Expression } from './wx_expression/expression';
 import { ExpressionText } from './wx_expression/expressionText';
 import { WeChatExpression } from './wx_expression/weChatExpression';
@@ -42,13 +50,22 @@ const BAR_ROOM = 70;
 const REGISTER_DELAY_MS = 30;
 const JUMP_DELAY_MS = 200;
 const PANEL_DELAY_MS = 100;
-const OWN_BUBBLE = 'rgba(255,94,55,0.1)';
+const OWN_BUBBLE = colors.accentTint;
+/**
+ * The conversation's pictures are drawn at once: a fade for every row that
+ * comes into view keeps a browser painting the whole list while it scrolls.
+ */
+const NO_FADE = 0;
 const WEB = Platform.OS === 'web';
 /** The input field's least and greatest height. */
 const FIELD_MIN = 30;
 const FIELD_MAX = 150;
 const FIELD_FONT = 15;
 const FIELD_LINE = 20;
+/** The longest text the backend stores, in characters (a field's count never exceeds it). */
+export const CHAT_TEXT_MAX = 2000;
+/** How near the end (in pixels) the list still counts as showing its newest message. */
+const NEAR_END = 24;
 
 /**
  * A phone's field grows with its lines by itself; a browser's is given the
@@ -139,6 +156,7 @@ function ChatAvatar({ uri }: { uri: string }) {
       style={styles.avatar}
       contentFit="fill"
       testID="chat-avatar"
+      fadeMs={NO_FADE}
       failed={<Image source={BROKEN_ICON} style={styles.brokenSmall} />}
     />
   );
@@ -179,6 +197,7 @@ const ChatRow = React.memo(function ChatRow({
           uri={content}
           style={styles.picture}
           contentFit="fill"
+          fadeMs={NO_FADE}
           failed={<Image source={BROKEN_ICON} style={styles.broken} />}
         />
       </Pressable>
@@ -228,6 +247,14 @@ export function ChatPage({
   const socket = useRef<ChatSocket | null>(null);
   const list = useRef<FlatList<JsonMap>>(null);
   const input = useRef<React.ComponentRef<typeof TextInput>>(null);
+  /**
+   * Whether the list keeps its newest message in view: from each jump to the
+   * end until the user scrolls back or pulls for older messages. While it
+   * holds, every growth of the content (rows drawn late, a picture, a new
+   * message, a smaller view) scrolls to the end again.
+   */
+  const following = useRef(false);
+  const lastOffset = useRef(0);
   const oneHistory = useOneAtATime();
   const oneText = useOneAtATime();
   const onePicture = useOneAtATime();
@@ -305,10 +332,41 @@ export function ChatPage({
     scope.later(JUMP_DELAY_MS, () => {
       const view = list.current;
       if (!view) return;
+      following.current = true;
       scrollToTheEnd(view);
       setBottomSpace(0);
     });
   }
+
+  /** The content or the view changed size: keep the newest message in view while following. */
+  const keepAtTheEnd = useCallback(() => {
+    if (following.current && list.current) scrollToTheEnd(list.current);
+  }, []);
+
+  /** A scroll back up lets the list go; reaching the end again follows it again. */
+  const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const y = contentOffset.y;
+    if (contentSize.height - y - layoutMeasurement.height <= NEAR_END) following.current = true;
+    else if (y < lastOffset.current - 1) following.current = false;
+    lastOffset.current = y;
+  }, []);
+
+  // The list's own props stay the same objects while only the input bar
+  // changes, so typing does not redraw the list.
+  const history = useRef(getList);
+  history.current = getList;
+  /** A pull-down asks for older messages, which the user then reads from the top. */
+  const pullDown = useMemo(
+    () =>
+      pullDownRefresh(() => {
+        following.current = false;
+        history.current();
+      }),
+    [],
+  );
+  const listFoot = Math.max(BAR_ROOM, barHeight) + panelHeight + bottomSpace;
+  const listContent = useMemo(() => ({ paddingTop: 10, paddingBottom: listFoot }), [listFoot]);
 
   /** The keyboard opened (a height) or closed (0). */
   function onMetrics(keyboard: number) {
@@ -324,7 +382,12 @@ export function ChatPage({
     if (content === '') return;
     void oneText(() =>
       scope.post(api.send_chat_msg, { uid, content, type: '0' }, (answer) => {
-        if (!isMap(answer) || str(answer.code) === '0') return;
+        if (!isMap(answer)) return;
+        // A refused text stays in the field, and the backend says why.
+        if (str(answer.code) === '0') {
+          if (str(answer.msg, '') !== '') Toast.toast(answer.msg);
+          return;
+        }
         setInputText('');
         setPanelHeight(0);
         if (isMap(answer.data)) {
@@ -338,16 +401,12 @@ export function ChatPage({
 
   /** Uploads the picked picture and sends it; a failure clears the indicator and says so. */
   async function sendChatContent(picked: PickedImage) {
-    let address = '';
-    try {
-      address = uploadedText(await upLoadImage([picked]));
-    } catch {
-      address = '';
-    }
+    const upload = await upLoadImage([picked]);
+    const address = uploadedText(upload);
     if (!scope.alive()) return;
     if (address === '') {
       setPickedImage(null);
-      Toast.toast('图片上传失败，请重试');
+      Toast.toast(uploadFailure(upload, '图片上传失败，请重试'));
       return;
     }
     const answer = await scope.request(api.send_chat_msg, { uid, type: '1', content: address });
@@ -380,7 +439,11 @@ export function ChatPage({
 
   const onEmoji = useCallback((expression: Expression) => {
     debug('[表情]', expression.name);
-    setInputText((text) => `${text}[${expression.name}]`);
+    // A token that would take the text past its limit is not added.
+    setInputText((text) => {
+      const next = `${text}[${expression.name}]`;
+      return next.length <= CHAT_TEXT_MAX ? next : text;
+    });
   }, []);
 
   const myId = str(userModel.user.id);
@@ -416,11 +479,12 @@ export function ChatPage({
               data={messages}
               keyExtractor={keyOf}
               renderItem={renderRow}
-              contentContainerStyle={{
-                paddingTop: 10,
-                paddingBottom: Math.max(BAR_ROOM, barHeight) + panelHeight + bottomSpace,
-              }}
-              refreshControl={pullDownRefresh(getList)}
+              contentContainerStyle={listContent}
+              refreshControl={pullDown}
+              onContentSizeChange={keepAtTheEnd}
+              onLayout={keepAtTheEnd}
+              onScroll={onListScroll}
+              scrollEventThrottle={16}
               keyboardShouldPersistTaps="handled"
               // Three screens each way is plenty for a conversation read in order.
               windowSize={7}
@@ -445,6 +509,7 @@ export function ChatPage({
               testID="chat-input"
               style={[styles.input, WEB && { height: webFieldHeight(inputText, fieldWidth) }]}
               multiline
+              maxLength={CHAT_TEXT_MAX}
               value={inputText}
               onChangeText={setInputText}
               onLayout={WEB ? (e) => setFieldWidth(e.nativeEvent.layout.width) : undefined}
@@ -499,7 +564,7 @@ const styles = StyleSheet.create({
   broken: { width: 32, height: 32 },
   bubble: { maxWidth: 200, borderRadius: 5, marginHorizontal: 10 },
   textBubble: { paddingHorizontal: 10, paddingVertical: 7 },
-  bubbleText: { color: '#000000', fontSize: 15, lineHeight: 20 },
+  bubbleText: { color: colors.black, fontSize: 15, lineHeight: 20 },
   pictureBubble: { padding: 5 },
   picture: { width: 70, height: 70 },
   bar: {
@@ -510,9 +575,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
     paddingVertical: 10,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.grey50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.grey300,
   },
   icon: { width: 28, height: 28 },
   sending: { width: 48, alignItems: 'center' },
@@ -524,7 +589,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     paddingHorizontal: 8,
     paddingVertical: 5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 4,
     fontSize: FIELD_FONT,
     lineHeight: FIELD_LINE,
@@ -538,14 +603,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: '#FFFFFF', fontSize: 14 },
+  sendText: { color: colors.white, fontSize: 14 },
   panel: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FAFAFA',
+    backgroundColor: colors.grey50,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: colors.grey300,
   },
 });

@@ -2,6 +2,7 @@ import { useReducer, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { isMap, isOk, map, str, type JsonMap } from '../../models/json';
+import type { UserModel } from '../../models/user';
 import { log, type Fields } from '../../net/api';
 import { pay as alipay } from '../../platform/alipay';
 import type { PageScope } from '../../widgets/pageLoad';
@@ -27,6 +28,8 @@ export const payMethods: readonly PayMethod[] = [
 export const PAY_BALANCE = 0;
 export const PAY_ALIPAY = 1;
 export const PAY_WECHAT = 2;
+/** The longest remark the backend keeps with an order. */
+export const REMARK_MAX = 200;
 
 /**
  * The checkout state. Changes go through its methods, which redraw the page
@@ -69,11 +72,25 @@ export class CheckoutState {
     return fields;
   }
 
-  /** Asks for the priced preview; the answer applies only if no later request was made. */
-  preview(scope: PageScope, url: string | undefined, orderId: string): Promise<void> {
+  /**
+   * Asks for the priced preview; the answer applies only if no later request
+   * was made. A refusal while nothing has been shown yet means the order can
+   * no longer be paid (paid elsewhere, cancelled): `refused` is told.
+   */
+  preview(
+    scope: PageScope,
+    url: string | undefined,
+    orderId: string,
+    refused: () => void = () => undefined,
+  ): Promise<void> {
     const turn = ++this.latest;
     return scope.post(url, this.previewFields(orderId), (answer) => {
-      if (turn !== this.latest || !isMap(answer) || !isMap(answer.data)) return;
+      if (turn !== this.latest || !isMap(answer)) return;
+      if (!isOk(answer) && !this.hasPreview()) {
+        refused();
+        return;
+      }
+      if (!isMap(answer.data)) return;
       const data = answer.data;
       this.orderPreview = data;
       this.couponId = str(data.user_coupon_id);
@@ -81,6 +98,11 @@ export class CheckoutState {
       this.changed();
       log(data);
     });
+  }
+
+  /** What a payment is asked with; a change of it is a new intent to pay. */
+  intent(): string {
+    return [this.payIndex, this.addressId, this.couponId, this.remarkText].join('\n');
   }
 
   choosePay(index: number): void {
@@ -132,8 +154,11 @@ export async function alipayPay(orderString: string): Promise<boolean> {
 }
 
 export interface PaymentRun {
-  scope: PageScope;
-  user: { setPwd(pwd: string): void; getUserInfo(): Promise<void> };
+  user: {
+    setPwd(pwd: string): void;
+    moneyRequest: UserModel['moneyRequest'];
+    reloadProfile(): void;
+  };
   /** The payment endpoint's address. */
   url: string | undefined;
   payIndex: number;
@@ -143,37 +168,44 @@ export interface PaymentRun {
 
 /**
  * One payment run of the chosen method. Resolves true when the backend took
- * the payment request, so the checkout closes (the profile reload has been
- * started, not awaited); false when it stays.
+ * the payment, so the checkout closes; false when it stays. The requests go
+ * through the user model, so an accepted payment reloads the profile even
+ * when the checkout has gone meanwhile; every refusal shows its message.
  * - "余额": asks for the fund password and sends what the sheet returned;
  *   a sheet closed without "确定" sends nothing. The answer's message shows,
  *   and the password slot is emptied after the run, whatever its outcome.
- * - "支付宝": the backend's order string goes to Alipay; a refusal shows nothing.
- * - "微信": only the request, with an empty password; nothing is shown.
+ * - "支付宝": the backend's order string goes to Alipay; the profile is
+ *   reloaded once Alipay has answered. An Alipay that fails instead of
+ *   answering keeps the checkout and reloads nothing.
+ * - "微信": only the request, with an empty password; an accepted one closes
+ *   the checkout without a word.
  */
 export async function runPayment(run: PaymentRun): Promise<boolean> {
-  const { scope, user, url } = run;
-  const reload = () => void user.getUserInfo().catch(() => undefined);
+  const { user, url } = run;
+  const refusal = (answer: unknown) => {
+    if (answer !== undefined && !isOk(answer)) Toast.toast(map(answer).msg);
+  };
   if (run.payIndex === PAY_BALANCE) {
     let accepted = false;
     await withFundPassword(user, async (password) => {
-      const answer = await scope.request(url, run.fields(PAY_BALANCE, password));
+      const answer = await user.moneyRequest(url, run.fields(PAY_BALANCE, password));
       if (answer === undefined) return;
       Toast.toast(map(answer).msg);
       accepted = isOk(answer);
     });
-    if (accepted) reload();
     return accepted;
   }
   if (run.payIndex === PAY_ALIPAY) {
-    const answer = await scope.request(url, run.fields(PAY_ALIPAY));
-    if (!isOk(answer)) return false;
+    const answer = await user.moneyRequest(url, run.fields(PAY_ALIPAY), { reload: false });
+    if (!isOk(answer)) {
+      refusal(answer);
+      return false;
+    }
     if (!(await alipayPay(str(map(answer).data)))) return false;
-    reload();
+    user.reloadProfile();
     return true;
   }
-  const answer = await scope.request(url, run.fields(PAY_WECHAT, ''));
-  if (!isOk(answer)) return false;
-  reload();
-  return true;
+  const answer = await user.moneyRequest(url, run.fields(PAY_WECHAT, ''));
+  refusal(answer);
+  return isOk(answer);
 }

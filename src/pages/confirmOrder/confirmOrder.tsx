@@ -8,14 +8,21 @@ import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { CheckMark } from '../../widgets/checkMark';
 import { NetImage } from '../../widgets/netImage';
-import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
+import { Toast } from '../../widgets/toast';
 import { AddressPage } from '../address/addressPage';
 import { GoodsLine, orderCards } from '../orders/goodsLine';
-import { runPayment, useCheckout, type CheckoutState, type PaymentRun } from './checkout';
+import {
+  REMARK_MAX,
+  runPayment,
+  useCheckout,
+  type CheckoutState,
+  type PaymentRun,
+} from './checkout';
 
 /** The header of a goods card: the shop's round picture and its name. */
 export function ShopHead({ image, name }: { image: unknown; name: string }) {
@@ -137,6 +144,7 @@ export function CheckoutFooter({
           style={styles.remark}
           multiline
           numberOfLines={4}
+          maxLength={REMARK_MAX}
           placeholder="请对订单进行备注"
           placeholderTextColor={colors.black45}
           value={checkout.remarkText}
@@ -169,8 +177,9 @@ export function CheckoutBar({ total, onPay }: { total: string; onPay: () => void
 /**
  * What a checkout page does on its own, however it prices and pays: asks for
  * the preview when it is first shown, after a pay-method tap and after an
- * address was chosen in the address list; and runs one payment at a time with
- * the chosen method, closing the page once the backend took it.
+ * address was chosen in the address list; closes with a word when the order
+ * can no longer be paid; and pays once per intent with the chosen method,
+ * closing the page once the backend took the payment.
  */
 export function useCheckoutPage(
   checkout: CheckoutState,
@@ -179,9 +188,15 @@ export function useCheckoutPage(
 ) {
   const route = useRoute();
   const user = useUserModelOnce();
-  const oneAtATime = useOneAtATime();
-  const scope = usePageLoad((run) => checkout.preview(run, previewUrl, orderId));
-  const order_detail = () => void checkout.preview(scope, previewUrl, orderId);
+  const once = useOncePerIntent(checkout.intent());
+  const unpayable = () => {
+    Toast.toast('订单已支付或已取消');
+    route.close();
+  };
+  const scope = usePageLoad((run) =>
+    checkout.preview(run, previewUrl, orderId, run.guard(unpayable)),
+  );
+  const order_detail = () => void checkout.preview(scope, previewUrl, orderId, unpayable);
   const chooseAddress = async () => {
     const record = await navigatorKey.push<JsonMap>(<AddressPage select="yes" />).done;
     if (!isMap(record) || !scope.alive()) return;
@@ -194,10 +209,11 @@ export function useCheckoutPage(
   };
   /** A payment run: `urlOf` names the endpoint of a pay method, `fields` its form. */
   const pay = (urlOf: (payIndex: number) => string | undefined, fields: PaymentRun['fields']) =>
-    void oneAtATime(async () => {
+    void once(async () => {
       const payIndex = checkout.payIndex;
-      const close = await runPayment({ scope, user, url: urlOf(payIndex), payIndex, fields });
-      if (close) route.close();
+      const paid = await runPayment({ user, url: urlOf(payIndex), payIndex, fields });
+      if (paid && scope.alive()) route.close();
+      return paid;
     });
   return { scope, chooseAddress: () => void chooseAddress(), choosePay, pay };
 }
@@ -290,7 +306,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(15),
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E5E5E5',
   },
@@ -303,5 +319,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  payButtonText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: 'bold' },
+  payButtonText: { color: colors.white, fontSize: sp(15), fontWeight: 'bold' },
 });

@@ -131,7 +131,7 @@ export function NewDetail({ url, title: initialTitle }: { url: unknown; title?: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: {
     height: 50,
     backgroundColor: colors.accent,
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 2,
     borderRadius: 1,
-    backgroundColor: '#FFF',
+    backgroundColor: colors.white,
   },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16 },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16 },
 });

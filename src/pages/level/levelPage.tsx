@@ -82,19 +82,26 @@ function UserCard({ info }: { info: JsonMap }) {
   );
 }
 
-/** "等级": the user's level with the progress to the next, and every level. */
+/**
+ * "等级": the user's level with the progress to the next, and every level.
+ * The team may have grown since the profile was loaded, so the page reloads
+ * it too: the level and fee rate it shows, and the "我的" tab's level
+ * picture, are what the backend holds now.
+ */
 export function LevelPage() {
   const insets = useSafeAreaInsets();
+  const userModel = useUserModel();
   const [levelInfo, setLevelInfo] = useState<JsonMap>({});
   const [levels, setLevels] = useState<JsonMap[]>([]);
 
-  usePageLoad((scope) =>
-    scope.post(api.get_user_level_list, {}, (answer) => {
+  usePageLoad((scope) => {
+    void userModel.getUserInfo().catch(() => undefined);
+    return scope.post(api.get_user_level_list, {}, (answer) => {
       const data = map(answer, 'data');
       setLevelInfo(data);
       setLevels(maps(data, 'level_list'));
-    }),
-  );
+    });
+  });
 
   const renderItem: ListRenderItem<JsonMap> = useCallback(
     ({ item }) => <LevelCard level={item} />,
@@ -110,7 +117,7 @@ export function LevelPage() {
       />
       <View style={[styles.bar, { marginTop: insets.top + dp(10) }]}>
         <View style={styles.barSide}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={styles.title}>等级</Text>
         <View style={styles.barSide} />
@@ -135,11 +142,11 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, top: 0, width: '100%' },
   bar: { flexDirection: 'row', alignItems: 'center', height: 45 },
   barSide: { width: dp(60), paddingHorizontal: dp(12) },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
   panel: { flex: 1 },
   panelContent: { paddingBottom: dp(30) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     marginBottom: dp(12),
     borderRadius: dp(10),
@@ -170,7 +177,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  askforText: { color: '#FFFFFF', fontSize: sp(11), textAlign: 'center' },
+  askforText: { color: colors.white, fontSize: sp(11), textAlign: 'center' },
   ends: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -108,7 +108,7 @@ export function showCartSpecSheet(
 const RED = '#F22D2D';
 
 const styles = StyleSheet.create({
-  panel: { height: dp(350), backgroundColor: '#FFFFFF' },
+  panel: { height: dp(350), backgroundColor: colors.white },
   scroll: { padding: dp(15), paddingBottom: dp(70) },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   picture: { width: dp(90), height: dp(90), borderRadius: dp(6) },
@@ -128,5 +128,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  confirmText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: 'bold' },
+  confirmText: { color: colors.white, fontSize: sp(16), fontWeight: 'bold' },
 });

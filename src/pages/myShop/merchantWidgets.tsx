@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -196,6 +197,37 @@ export function FormInput({
   );
 }
 
+/**
+ * A multi-line field of the merchant forms that grows with its text from one
+ * line to `maxLines`, then scrolls. A web text area reports no less than the
+ * rows it was given, so there it is given one.
+ */
+export function GrowingInput({
+  maxLines,
+  lineHeight,
+  padding,
+  style,
+  ...props
+}: { maxLines: number; lineHeight: number; padding: number } & React.ComponentProps<
+  typeof FormInput
+>) {
+  const box = (lines: number) => lines * lineHeight + 2 * padding;
+  const [height, setHeight] = useState(box(1));
+  return (
+    <FormInput
+      multiline
+      {...(Platform.OS === 'web' ? { numberOfLines: 1 } : null)}
+      style={[styles.growing, { lineHeight, paddingVertical: padding, height }, style]}
+      onContentSizeChange={(e) =>
+        setHeight(
+          Math.min(box(maxLines), Math.max(box(1), Math.ceil(e.nativeEvent.contentSize.height))),
+        )
+      }
+      {...props}
+    />
+  );
+}
+
 /** A row that opens a choice: its label, the choice so far on one line, and a chevron. */
 export function ChoiceRow({
   label,
@@ -234,7 +266,7 @@ export function SectionHeading({ title, style }: { title: string; style?: object
 
 const styles = StyleSheet.create({
   add: { backgroundColor: ADD_GREY, alignItems: 'center', justifyContent: 'center' },
-  plus: { color: '#FFFFFF', fontWeight: '300' },
+  plus: { color: colors.white, fontWeight: '300' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: VEIL },
   corner: { alignItems: 'flex-end', padding: 3 },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -243,14 +275,16 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancelText: { color: '#FFFFFF', fontSize: 16, lineHeight: 18 },
+  cancelText: { color: colors.white, fontSize: 16, lineHeight: 18 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   heading: { color: colors.accent, fontSize: sp(15), fontWeight: '600' },
   input: { flex: 1, fontSize: sp(14), color: colors.black87, paddingVertical: dp(6) },
+  // Its height is its own: no flex share in the column it stands in.
+  growing: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', textAlignVertical: 'top' },
   choice: { flex: 1 },
   forward: { color: colors.black45, fontSize: sp(20) },
 });

@@ -16,7 +16,7 @@ import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { pullDownRefresh } from '../../platform/pullRefresh';
 import { Alert } from '../../widgets/alert';
-import { ClassColumn } from '../../widgets/classColumn';
+import { ClassColumn, classContentWidth } from '../../widgets/classColumn';
 import { useFormState } from '../../widgets/formState';
 import { ListViewNoneStyle, NoMore } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
@@ -47,10 +47,12 @@ const ShopGoodsRow = memo(function ShopGoodsRow({
   goods,
   owner,
   onDelete,
+  onSaved,
 }: {
   goods: JsonMap;
   owner: boolean;
   onDelete: (id: string) => void;
+  onSaved: () => void;
 }) {
   return (
     <View style={styles.goods} testID="shop-goods">
@@ -87,7 +89,9 @@ const ShopGoodsRow = memo(function ShopGoodsRow({
           <Pressable
             accessibilityRole="button"
             style={[styles.pill, styles.editPill]}
-            onPress={() => navigatorKey.push(<TianJiaShangPin goodsId={str(goods.id)} />)}
+            onPress={() =>
+              navigatorKey.push(<TianJiaShangPin goodsId={str(goods.id)} onSaved={onSaved} />)
+            }
           >
             <Text style={styles.editText}>编辑</Text>
           </Pressable>
@@ -161,9 +165,14 @@ export function MyShopPage({ userId }: { userId: string }) {
     [one, scope, partner_goods_list],
   );
 
+  // A save the editor's page did not live to see reloads what is shown.
+  const reload = useCallback(() => partner_goods_list(true), [partner_goods_list]);
+
   const renderItem: ListRenderItem<JsonMap> = useCallback(
-    ({ item }) => <ShopGoodsRow goods={item} owner={owner} onDelete={delete_goods} />,
-    [owner, delete_goods],
+    ({ item }) => (
+      <ShopGoodsRow goods={item} owner={owner} onDelete={delete_goods} onSaved={reload} />
+    ),
+    [owner, delete_goods, reload],
   );
   const pullUp = usePullUp(paged.loadMore, paged.loadingMore);
   // A pull while a page is on its way does nothing.
@@ -178,7 +187,7 @@ export function MyShopPage({ userId }: { userId: string }) {
 
   return (
     <View style={styles.page} testID="MyShopPage">
-      <TitleBar title="店铺中心" style={styles.bar} />
+      <TitleBar title="店铺中心" style={styles.bar} backColor={colors.black87} />
       <View style={styles.strip} testID="shop-header">
         {Object.keys(shop).length > 0 ? (
           <>
@@ -195,7 +204,7 @@ export function MyShopPage({ userId }: { userId: string }) {
               <Pressable
                 accessibilityRole="button"
                 style={styles.publish}
-                onPress={() => void navigatorKey.push(<TianJiaShangPin />).done}
+                onPress={() => void navigatorKey.push(<TianJiaShangPin onSaved={reload} />).done}
               >
                 <Text style={styles.publishText}>发布商品</Text>
               </Pressable>
@@ -218,7 +227,7 @@ export function MyShopPage({ userId }: { userId: string }) {
               partner_goods_list();
             }}
           />
-          <View style={styles.right}>
+          <View testID="class-content" style={[styles.right, { width: classContentWidth() }]}>
             <ScrollView
               horizontal
               style={styles.subs}
@@ -270,14 +279,14 @@ export function MyShopPage({ userId }: { userId: string }) {
   );
 }
 
-const RED = '#FF0000';
+const RED = colors.brightRed;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: colors.grey200 },
   bar: { borderBottomWidth: 0 },
   strip: {
     height: dp(80),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: dp(15),
@@ -294,10 +303,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  publishText: { color: '#FFFFFF', fontSize: sp(15), fontWeight: '600' },
+  publishText: { color: colors.white, fontSize: sp(15), fontWeight: '600' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },
-  right: { flex: 5, backgroundColor: '#FFFFFF' },
+  right: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.white },
   subs: { height: dp(75), flexGrow: 0 },
   sub: { width: dp(75), height: dp(75), alignItems: 'center', justifyContent: 'center' },
   subPicture: { width: dp(45), height: dp(45), borderRadius: dp(23) },
@@ -307,7 +316,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(10),
     paddingVertical: dp(10),
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.grey200,
   },
   goodsMain: { flexDirection: 'row', alignItems: 'center' },
   goodsPicture: { width: dp(80), height: dp(80), borderRadius: dp(5) },
@@ -325,8 +334,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  deletePill: { borderColor: '#F44336' },
+  deletePill: { borderColor: colors.red },
   editPill: { borderColor: colors.accent },
-  deleteText: { color: '#F44336', fontSize: sp(15) },
+  deleteText: { color: colors.red, fontSize: sp(15) },
   editText: { color: colors.accent, fontSize: sp(15) },
 });

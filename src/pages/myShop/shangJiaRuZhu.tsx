@@ -1,13 +1,13 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
 import { useUserModelOnce } from '../../models/context';
 import { isMap, list, str, type JsonMap } from '../../models/json';
-import { api } from '../../net/api';
+import { api, request } from '../../net/api';
 import { navigatorKey, type RouteHandle } from '../../net/global';
-import { getGridViewHeight, ListViewNoneStyle } from '../../widgets/layout';
+import { BackgroundPicture, getGridViewHeight, ListViewNoneStyle } from '../../widgets/layout';
 import { ShowAwaitDialog } from '../../widgets/loading';
 import { usePageLoad, useOneAtATime } from '../../widgets/pageLoad';
 import { PopRoute } from '../../widgets/popRoute';
@@ -18,12 +18,13 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import { pickImage, uploadFailure, UploadMemo, type PickedImage } from '../../widgets/upload';
 import { NewDetail } from '../h5/newDetail';
 import {
   AddCell,
   ChoiceRow,
   FormInput,
+  GrowingInput,
   MarkedPicture,
   PictureGrid,
   SectionHeading,
@@ -33,6 +34,10 @@ import {
 export const EXTRA_SLOTS = 3;
 /** Width : height of a goods-type tile. */
 const TYPE_RATIO = 55 / 23;
+/** The longest store description. */
+export const DESC_MAX = 50;
+const DESC_LINE = sp(20);
+const DESC_PAD = dp(6);
 
 export interface ShopApplication {
   licenceImage: PickedImage | null;
@@ -82,7 +87,10 @@ export function ShangJiaRuZhu() {
     storeDesc: '',
   }));
 
-  const scope = usePageLoad((load) =>
+  // Pictures uploaded once while the page lives, whatever an application then meets.
+  const [uploads] = useState(() => new UploadMemo());
+
+  usePageLoad((load) =>
     load.post(api.goods_class, {}, (answer) => {
       // A list whatever the code; anything else leaves the row without tiles.
       update({
@@ -135,19 +143,21 @@ export function ShangJiaRuZhu() {
     if (problem) return stop(problem);
     const ids = goodsTypeIds(form.goodsTypes);
     // An application never goes out with a picture that did not arrive.
-    const licence = uploadedText(await upLoadImage([form.licenceImage!]));
-    if (!licence) return stop('营业资质上传失败，请重试');
-    const extras = uploadedText(await upLoadImage(form.extraImages));
-    if (!extras) return stop('补充资质上传失败，请重试');
-    const answer = await scope.request(api.join_store, {
+    const licence = await uploads.addresses([form.licenceImage!], 1);
+    if ('failed' in licence) return stop(uploadFailure(licence.failed, '营业资质上传失败，请重试'));
+    const extras = await uploads.addresses(form.extraImages);
+    if ('failed' in extras) return stop(uploadFailure(extras.failed, '补充资质上传失败，请重试'));
+    // The application outlives the page: its answer is told, and the profile
+    // reloaded, also when the user has left before it came.
+    const answer = await request(api.join_store, {
       goods_brand_ids: ids,
       store_name: str(form.storeName),
       store_desc: str(form.storeDesc),
       location_address: str(form.region),
       // The app asks the device for no position, so none is sent.
       latitude: '',
-      license_image: licence,
-      other_images: extras,
+      license_image: licence.addresses[0],
+      other_images: extras.addresses.join(','),
       longitude: '',
     });
     waiting.close();
@@ -180,13 +190,9 @@ export function ShangJiaRuZhu() {
   return (
     <View style={styles.page} testID="ShangJiaRuZhu">
       <View style={styles.header}>
-        <Image
-          source={require('../../../assets/shop/shangjiaruzhu_bg.png')}
-          style={StyleSheet.absoluteFill}
-          resizeMode="stretch"
-        />
+        <BackgroundPicture source={require('../../../assets/shop/shangjiaruzhu_bg.png')} />
         <View style={[styles.back, { marginTop: insets.top + dp(10) }]}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
       </View>
       <ScrollView
@@ -252,23 +258,30 @@ export function ShangJiaRuZhu() {
             </View>
           </View>
           <View style={[styles.row, styles.descRow]}>
-            <Text style={styles.label}>店铺介绍</Text>
-            <FormInput
-              style={styles.desc}
-              hint="介绍一下店铺吧！"
-              label="店铺介绍"
-              multiline
-              maxLength={50}
-              value={form.storeDesc}
-              onChangeText={(t) => update({ storeDesc: t })}
-            />
+            <Text style={[styles.label, styles.descLabel]}>店铺介绍</Text>
+            <View style={styles.descBox}>
+              <GrowingInput
+                testID="store-desc"
+                maxLines={3}
+                lineHeight={DESC_LINE}
+                padding={DESC_PAD}
+                hint="介绍一下店铺吧！"
+                label="店铺介绍"
+                maxLength={DESC_MAX}
+                value={form.storeDesc}
+                onChangeText={(t) => update({ storeDesc: t })}
+              />
+              <Text style={styles.count} testID="store-desc-count">
+                {`${form.storeDesc.length}/${DESC_MAX}`}
+              </Text>
+            </View>
           </View>
         </View>
 
         <View style={styles.card}>
           <SectionHeading title="开店相关证明" style={styles.rowPad} />
           <View style={[styles.row, styles.licenceRow]}>
-            <Text style={styles.licenceLabel}>营业资质 放入主要相关证件1张</Text>
+            <Text style={styles.licenceLabel}>{'营业资质       放入主要相关证件1张'}</Text>
             {form.licenceImage ? (
               <MarkedPicture
                 testID="licence"
@@ -325,12 +338,12 @@ export function ShangJiaRuZhu() {
 const DARK = '#333333';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   header: { height: dp(210), width: '100%' },
   back: { marginLeft: dp(15), width: dp(30), height: dp(30), justifyContent: 'center' },
   body: { padding: dp(15), paddingBottom: dp(30) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     paddingHorizontal: dp(15),
     paddingBottom: dp(15),
@@ -358,7 +371,9 @@ const styles = StyleSheet.create({
   typeText: { fontSize: sp(12) },
   note: { marginTop: dp(8), color: colors.black45, fontSize: sp(11) },
   descRow: { alignItems: 'flex-start', paddingVertical: dp(6) },
-  desc: { maxHeight: dp(66), textAlignVertical: 'top' },
+  descLabel: { marginTop: DESC_PAD + (DESC_LINE - sp(15)) / 2 },
+  descBox: { flex: 1 },
+  count: { alignSelf: 'flex-end', color: colors.black45, fontSize: sp(11) },
   licenceRow: { justifyContent: 'space-between', paddingVertical: dp(10) },
   licenceLabel: { color: DARK, fontWeight: '600', fontSize: sp(14) },
   button: {
@@ -369,7 +384,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: dp(10),
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
   agreement: {
     flexDirection: 'row',
     justifyContent: 'center',

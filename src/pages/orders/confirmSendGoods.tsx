@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: dp(325),
     height: dp(300),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     paddingHorizontal: dp(20),
     paddingTop: dp(10),
@@ -129,6 +129,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  confirmText: { color: '#FFFFFF', fontSize: sp(15) },
+  confirmText: { color: colors.white, fontSize: sp(15) },
   warning: { marginTop: dp(8), textAlign: 'center', color: '#FE3C3D', fontSize: sp(12) },
 });

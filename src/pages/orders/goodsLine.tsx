@@ -13,7 +13,7 @@ export const orderCards = StyleSheet.create({
     marginTop: dp(10),
     padding: dp(12),
     borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
 });
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
   },
-  barText: { color: '#FFFFFF', fontSize: sp(11) },
+  barText: { color: colors.white, fontSize: sp(11) },
   column: { flex: 1, marginLeft: dp(10) },
   top: { flexDirection: 'row' },
   name: { flex: 1, color: colors.black87, fontSize: sp(14), lineHeight: sp(19) },

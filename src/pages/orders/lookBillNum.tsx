@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     paddingTop: dp(30),
     paddingBottom: dp(24),
     borderRadius: dp(10),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   close: { position: 'absolute', top: dp(10), right: dp(12) },
   cross: { color: colors.black45, fontSize: sp(18) },
@@ -97,5 +97,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  copyText: { color: '#FFFFFF', fontSize: sp(13) },
+  copyText: { color: colors.white, fontSize: sp(13) },
 });

@@ -169,7 +169,7 @@ export function OrderDetail({ data, type }: { data: JsonMap; type: string }) {
   );
 }
 
-const GREY = '#F5F5F5';
+const GREY = colors.background;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: GREY },
@@ -191,9 +191,9 @@ const styles = StyleSheet.create({
     height: dp(6),
     borderTopLeftRadius: dp(8),
     borderTopRightRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
-  goodsRow: { marginHorizontal: dp(10), paddingHorizontal: dp(12), backgroundColor: '#FFFFFF' },
+  goodsRow: { marginHorizontal: dp(10), paddingHorizontal: dp(12), backgroundColor: colors.white },
   goodsBottom: {
     marginHorizontal: dp(10),
     paddingHorizontal: dp(12),
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     paddingTop: dp(4),
     borderBottomLeftRadius: dp(8),
     borderBottomRightRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   reviewLink: { alignSelf: 'flex-end', marginTop: dp(6) },
   reviewText: { color: colors.accent, fontSize: sp(13), textDecorationLine: 'underline' },

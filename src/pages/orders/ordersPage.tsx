@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { colors } from '../../models/app';
@@ -127,21 +127,8 @@ export function OrdersItem({ listType }: { listType: string }) {
   const oneAtATime = useOneAtATime();
   const paged = usePagedList(api.user_order_list, () => ({ page: '', type: listType }));
   const pullUp = usePullUp(paged.loadMore, paged.loadingMore);
-  const [held, setHeld] = useState<JsonMap[] | null>(null);
-  const items = useRef(paged.items);
-  useEffect(() => {
-    items.current = paged.items;
-  });
-
-  const { refresh } = paged;
-  const reload = useCallback(async () => {
-    setHeld(items.current);
-    try {
-      await refresh();
-    } finally {
-      if (scope.alive()) setHeld(null);
-    }
-  }, [refresh, scope]);
+  // The cards on screen stay until page 1's answer replaces them.
+  const { refresh: reload } = paged;
 
   const actions = useMemo<Actions>(() => {
     // Each dialog acts on the order id taken when its card's button was tapped.
@@ -178,7 +165,7 @@ export function OrdersItem({ listType }: { listType: string }) {
     [actions],
   );
 
-  const shown = held ?? paged.items;
+  const shown = paged.items;
   if (shown.length === 0)
     return (
       <View style={styles.empty} testID={`orders-empty-${listType}`}>
@@ -241,7 +228,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(10),
     padding: dp(12),
     borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   between: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   orderNo: { flex: 1, color: colors.black87, fontSize: sp(13) },
@@ -259,11 +246,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   greyButton: { backgroundColor: '#BDBDBD' },
-  buttonText: { color: '#FFFFFF', fontSize: sp(13) },
+  buttonText: { color: colors.white, fontSize: sp(13) },
 });
 
 const tabLook = StyleSheet.create({
-  bar: { flexGrow: 0, backgroundColor: '#FFFFFF' },
+  bar: { flexGrow: 0, backgroundColor: colors.white },
   content: { paddingHorizontal: dp(6) },
   tab: {
     height: dp(44),

@@ -12,7 +12,13 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText, type PickedImage } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type PickedImage,
+} from '../../widgets/upload';
 
 /** The longest review text. */
 export const MAX_REVIEW_LENGTH = 200;
@@ -48,9 +54,10 @@ export function ReleaseComment({ orderId, setId }: { orderId: string; setId: str
       }
       let images = '';
       if (pictures.length > 0) {
-        images = uploadedText(await upLoadImage(pictures));
+        const upload = await upLoadImage(pictures);
+        images = uploadedText(upload);
         if (images === '') {
-          Toast.toast('图片上传失败，请重试');
+          Toast.toast(uploadFailure(upload, '图片上传失败，请重试'));
           return;
         }
       }
@@ -165,7 +172,7 @@ export function ReleaseComment({ orderId, setId }: { orderId: string; setId: str
 const LINE = sp(20);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   body: { paddingHorizontal: dp(20), paddingBottom: dp(30) },
   rating: {
@@ -190,7 +197,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.3)' },
   remove: { position: 'absolute', top: dp(4), right: dp(6) },
-  removeText: { color: '#FFFFFF', fontSize: sp(14), fontWeight: 'bold' },
+  removeText: { color: colors.white, fontSize: sp(14), fontWeight: 'bold' },
   addPicture: { width: '100%', height: '100%' },
   publish: {
     marginTop: dp(30),
@@ -200,5 +207,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  publishText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: 'bold' },
+  publishText: { color: colors.white, fontSize: sp(16), fontWeight: 'bold' },
 });

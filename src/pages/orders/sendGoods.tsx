@@ -33,7 +33,7 @@ export function SendGoods({ data }: { data: JsonMap }) {
 
   return (
     <View style={styles.page} testID="SendGoods">
-      <TitleBar title="查看详情" style={styles.bar} />
+      <TitleBar title="查看详情" style={styles.bar} backColor={colors.black87} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.card}>
           <Text style={styles.receiver} numberOfLines={1}>
@@ -76,17 +76,21 @@ export function SendGoods({ data }: { data: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: '#F5F5F5', borderBottomWidth: 0 },
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.background, borderBottomWidth: 0 },
   body: { padding: dp(10), paddingBottom: dp(30) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     padding: dp(12),
     marginBottom: dp(10),
   },
   receiver: { fontSize: sp(14), color: colors.black87 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(8) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginVertical: dp(8),
+  },
   address: { fontSize: sp(13), color: colors.black54, lineHeight: sp(19) },
   copy: {
     alignSelf: 'flex-end',
@@ -101,7 +105,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: dp(4) },
   rowLabel: { fontSize: sp(13), color: colors.black87 },
   rowValue: { flexShrink: 1, fontSize: sp(13), color: colors.black54, marginLeft: dp(10) },
-  red: { color: '#F44336' },
+  red: { color: colors.red },
   send: {
     marginTop: dp(100),
     height: dp(45),
@@ -110,5 +114,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: '#FFFFFF', fontSize: sp(16) },
+  sendText: { color: colors.white, fontSize: sp(16) },
 });

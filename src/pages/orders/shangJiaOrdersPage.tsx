@@ -120,7 +120,7 @@ export function ShangJiaOrdersPage(_props: { tabIndex: number }) {
   const tabWidth = (screenWidth() - dp(30)) / SHOP_ORDER_TABS.length;
   return (
     <View style={styles.page} testID="ShangJiaOrdersPage">
-      <TitleBar title="商铺订单" style={styles.bar} />
+      <TitleBar title="商铺订单" style={styles.bar} backColor={colors.dark} />
       <UnderlineTabs
         titles={SHOP_ORDER_TABS.map((x) => x.title)}
         index={tab}
@@ -145,8 +145,8 @@ export function ShangJiaOrdersPage(_props: { tabIndex: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
-  bar: { backgroundColor: '#F5F5F5', borderBottomWidth: 0 },
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.background, borderBottomWidth: 0 },
   tabs: { height: dp(40), flexGrow: 0, marginHorizontal: dp(15) },
   tab: { height: dp(40), alignItems: 'center', justifyContent: 'center' },
   tabOn: { fontSize: sp(16), fontWeight: '600', color: colors.accent },
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: sp(14), color: colors.black45 },
   list: { padding: dp(10) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(15),
     padding: dp(12),
     marginBottom: dp(10),
@@ -164,7 +164,11 @@ const styles = StyleSheet.create({
   orderNo: { flex: 1, fontSize: sp(13), color: colors.black87 },
   status: { fontSize: sp(15), fontWeight: '600', color: colors.accent, marginLeft: dp(8) },
   sum: { fontSize: sp(13), color: colors.black87, textAlign: 'right', marginTop: dp(4) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(8) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginVertical: dp(8),
+  },
   foot: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -180,5 +184,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shipText: { color: '#FFFFFF', fontSize: sp(15) },
+  shipText: { color: colors.white, fontSize: sp(15) },
 });

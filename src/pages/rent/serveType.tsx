@@ -17,7 +17,7 @@ import { pay as alipay } from '../../platform/alipay';
 import { pay as wechatPay } from '../../platform/wechat';
 import { BackgroundPicture } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
-import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
 import { PayMethodRow } from '../../widgets/payMethod';
 import { useRoute, type RouteScope } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
@@ -120,10 +120,10 @@ const PrivilegeCell = memo(function PrivilegeCell({ item }: { item: JsonMap }) {
 export function ServeType() {
   const userModel = useUserModel();
   const route = useRoute();
-  const oneAtATime = useOneAtATime();
   const [plans, setPlans] = useState<JsonMap[]>([]);
   const [privileges, setPrivileges] = useState<JsonMap[]>([]);
   const [selected, setSelected] = useState(0);
+  const once = useOncePerIntent(selected);
   // The pay method belongs to the page, so the sheet opens on the last choice.
   const payMethod = useRef(0);
 
@@ -138,49 +138,57 @@ export function ServeType() {
     }),
   );
 
-  /** Sends the purchase and closes the sheet at once; the answer comes to the page. */
-  const send = (sheet: RouteScope, fields: Record<string, string>) => {
-    const answer = scope.request(api.buy_vip, fields);
+  /**
+   * Sends the purchase and closes the sheet at once; the answer comes to the
+   * page. The request is the user model's, so a purchase the backend took
+   * reloads the profile even when the page has gone meanwhile; `reload` false
+   * leaves the reload for when the money has moved (at the cashier).
+   */
+  const send = (sheet: RouteScope, fields: Record<string, string>, reload: boolean) => {
+    const answer = userModel.moneyRequest(api.buy_vip, fields, { reload });
     sheet.close();
     return answer;
   };
+  const close = () => {
+    if (scope.alive()) route.close();
+  };
 
   const confirm = (sheet: RouteScope) =>
-    oneAtATime(async () => {
+    once(async () => {
       const plan = plans[selected];
-      if (!plan) return;
+      if (!plan) return false;
       const id = str(plan.id);
       const method = payMethod.current;
       if (method === 0) {
+        let bought = false;
         await withFundPassword(userModel, async (pwd) => {
-          const answer = await send(sheet, { id, pay_type: '0', pay_password: pwd });
+          const answer = await send(sheet, { id, pay_type: '0', pay_password: pwd }, true);
           if (answer === undefined) return;
           Toast.toast(map(answer).msg);
-          if (!isOk(answer)) return;
-          route.close();
-          void userModel.getUserInfo().catch(() => undefined);
+          bought = isOk(answer);
+          if (bought) close();
         });
-        return;
+        return bought;
       }
-      const answer = await send(sheet, { id, pay_type: String(method) });
-      if (answer === undefined) return;
+      const answer = await send(sheet, { id, pay_type: String(method) }, false);
+      if (answer === undefined) return false;
       Toast.toast(map(answer).msg);
-      if (!isOk(answer)) return;
+      if (!isOk(answer)) return false;
       const data = map(answer).data;
       if (method === 1) {
         let status: string;
         try {
           status = str((await alipay(str(data))).resultStatus);
         } catch {
-          return;
+          return false;
         }
-        if (status !== '9000' || !scope.alive()) return;
-        void userModel.getUserInfo().catch(() => undefined);
-        route.close();
-        return;
+        if (status !== '9000') return false;
+        userModel.reloadProfile();
+        close();
+        return true;
       }
       const timestamp = isMap(data) ? str(data.timestamp) : '';
-      if (!isMap(data) || !/^[+-]?\d+$/.test(timestamp)) return;
+      if (!isMap(data) || !/^[+-]?\d+$/.test(timestamp)) return false;
       // WeChat's answer goes to the backend; the page waits for nothing.
       void wechatPay({
         appId: str(data.appid),
@@ -191,6 +199,8 @@ export function ServeType() {
         timeStamp: Number.parseInt(timestamp, 10),
         sign: str(data.paySign),
       }).catch(() => undefined);
+      // Handed to WeChat, not yet paid: asking again reopens the same order.
+      return false;
     });
 
   const _buy_level = () =>
@@ -284,12 +294,12 @@ const styles = StyleSheet.create({
   band: { height: dp(120), flexDirection: 'row', alignItems: 'center', paddingLeft: dp(15) },
   avatar: { width: dp(50), height: dp(50), borderRadius: dp(25) },
   names: { flex: 1, marginLeft: dp(15) },
-  nickname: { color: '#FFFFFF', fontSize: sp(16), fontWeight: 'bold' },
-  vipName: { color: '#FFFFFF', fontSize: sp(12), marginTop: dp(4) },
+  nickname: { color: colors.white, fontSize: sp(16), fontWeight: 'bold' },
+  vipName: { color: colors.white, fontSize: sp(12), marginTop: dp(4) },
   card: {
     height: dp(240),
     marginTop: -dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: dp(10),
     borderTopRightRadius: dp(10),
     paddingHorizontal: dp(10),
@@ -319,7 +329,7 @@ const styles = StyleSheet.create({
     height: dp(180),
     marginTop: dp(10),
     marginBottom: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: dp(15),
   },
   privilegeGrid: { flex: 1 },
@@ -336,10 +346,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
   sheet: {
     height: dp(300),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: dp(10),
     borderTopRightRadius: dp(10),
     paddingLeft: dp(20),

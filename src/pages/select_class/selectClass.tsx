@@ -7,8 +7,9 @@ import { ClassColumn, SubClassGrid } from '../../widgets/classColumn';
 import { usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { TitleBar } from '../../widgets/titleBar';
+import { colors } from '../../models/app';
 
-const GREEN = '#01AF58';
+const GREEN = colors.green;
 
 /**
  * "请选择商品分类": the shop's class tree; a tap on a sub-class closes the
@@ -27,7 +28,7 @@ export function SelectClass({ userId }: { userId: string }) {
 
   return (
     <View style={styles.page} testID="SelectClass">
-      <TitleBar title="请选择商品分类" style={styles.bar} />
+      <TitleBar title="请选择商品分类" style={styles.bar} backColor={colors.black87} />
       {tree.length === 0 ? (
         <View style={styles.waiting}>
           <ActivityIndicator testID="select-class-waiting" />
@@ -47,7 +48,7 @@ export function SelectClass({ userId }: { userId: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },

@@ -58,7 +58,7 @@ export function AboutUs() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   header: { alignItems: 'center', marginTop: dp(86) },
   logo: { width: dp(93), height: dp(93) },

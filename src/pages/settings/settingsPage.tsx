@@ -14,7 +14,13 @@ import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText } from '../../widgets/upload';
+import {
+  pickImage,
+  upLoadImage,
+  uploadedText,
+  uploadFailure,
+  type Upload,
+} from '../../widgets/upload';
 import { ResetPwd } from '../auth/resetpwd';
 import { ShiMingDetail } from '../auth/shiMingDetail';
 import { AboutUs } from './aboutUs';
@@ -92,16 +98,17 @@ export function SettingsPage() {
   const _getImage = async () => {
     const picked = await pickImage();
     if (!picked) return;
-    let avatar = '';
+    let upload: Upload = { data: '', reason: '' };
     try {
-      // One picture answers with its address; anything else is no avatar.
-      avatar = uploadedText(await upLoadImage([picked]));
+      upload = await upLoadImage([picked]);
     } catch {
-      avatar = '';
+      // no answer: no avatar
     }
+    // One picture answers with its address; anything else is no avatar.
+    const avatar = uploadedText(upload);
     // A failed upload must never become an empty avatar.
     if (avatar === '') {
-      Toast.toast('头像上传失败');
+      Toast.toast(uploadFailure(upload, '头像上传失败'));
       return;
     }
     const answer = await page.request(api.set_avatar, { avatar });
@@ -202,7 +209,7 @@ export function SettingsPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   body: { paddingBottom: dp(40) },
   row: {
@@ -234,5 +241,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: '600' },
+  logoutText: { color: colors.white, fontSize: sp(16), fontWeight: '600' },
 });

@@ -114,7 +114,7 @@ export function ShareDownloadPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { borderBottomWidth: 0 },
   content: { paddingBottom: dp(30) },
   carousel: { alignItems: 'center' },
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(10),
     paddingVertical: dp(2),
   },
-  copyText: { color: '#FFFFFF', fontSize: sp(12) },
+  copyText: { color: colors.white, fontSize: sp(12) },
   actions: { flexDirection: 'row', justifyContent: 'center', marginTop: dp(40) },
   actionGap: { width: dp(35) },
   outlined: {

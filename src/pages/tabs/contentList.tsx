@@ -20,6 +20,7 @@ import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { NewDetail } from '../h5/newDetail';
+import { colors } from '../../models/app';
 
 export const openContent = (entry: JsonMap) =>
   navigatorKey.push(<NewDetail url={str(entry.url, '')} />);
@@ -103,14 +104,14 @@ const styles = StyleSheet.create({
     height: dp(13),
     borderLeftWidth: 2.5,
     borderBottomWidth: 2.5,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     borderRadius: 1.5,
     transform: [{ rotate: '45deg' }],
     marginLeft: dp(4),
   },
   // The header picture is plain art; its words are text so they stay sharp.
   title: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: sp(24),
     fontWeight: '700',
     marginLeft: dp(30),

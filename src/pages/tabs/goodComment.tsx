@@ -23,8 +23,8 @@ export function starCount(level: unknown): number {
 export function ReviewStars({
   level,
   size,
-  on = '#FF0000',
-  off = '#EEEEEE',
+  on = colors.brightRed as string,
+  off = colors.grey200 as string,
 }: {
   level: unknown;
   size: number;
@@ -136,7 +136,7 @@ export function GoodComment({ goodsId }: { goodsId: string }) {
 
   return (
     <View style={styles.page} testID="GoodComment">
-      <TitleBar title="评论列表" />
+      <TitleBar title="评论列表" backColor={colors.black87} />
       <FlatList
         data={commentList}
         keyExtractor={(item, i) => `${str(item.id, '')}-${i}`}
@@ -147,18 +147,18 @@ export function GoodComment({ goodsId }: { goodsId: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   row: {
     flexDirection: 'row',
     padding: dp(10),
     borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.grey200,
   },
   avatar: { width: dp(45), height: dp(45), borderRadius: dp(45) },
   column: { flex: 1, marginLeft: dp(10), alignItems: 'flex-start' },
   scoreLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   stars: { flexDirection: 'row', alignItems: 'center' },
-  score: { color: '#FF0000', fontSize: sp(12), fontWeight: '400', marginLeft: dp(5) },
+  score: { color: colors.brightRed, fontSize: sp(12), fontWeight: '400', marginLeft: dp(5) },
   time: {
     flex: 1,
     textAlign: 'right',

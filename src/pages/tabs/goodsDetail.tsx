@@ -308,18 +308,18 @@ export function GoodsDetail({ goodsId, groupListId }: { goodsId: string; groupLi
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   scroll: { paddingBottom: dp(80) },
   panel: {
     marginTop: -dp(25),
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.background,
     borderTopLeftRadius: dp(12),
     borderTopRightRadius: dp(12),
     paddingHorizontal: dp(10),
     paddingTop: dp(10),
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(8),
     padding: dp(10),
     marginBottom: dp(10),
@@ -349,7 +349,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   badgeLead: {
-    color: '#FFFFFF',
+    color: colors.white,
     backgroundColor: RED,
     fontSize: sp(11),
     paddingHorizontal: dp(3),
@@ -389,7 +389,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: dp(50),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
   },
   iconPair: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
@@ -397,7 +397,7 @@ const styles = StyleSheet.create({
   barIcon: { width: dp(36), height: dp(36) },
   iconLabel: { color: colors.black54, fontSize: sp(10), lineHeight: sp(12), marginTop: -dp(2) },
   colourButton: { alignItems: 'center', justifyContent: 'center' },
-  colourLabel: { color: '#FFFFFF', fontSize: sp(15), fontWeight: 'bold' },
+  colourLabel: { color: colors.white, fontSize: sp(15), fontWeight: 'bold' },
   back: {
     position: 'absolute',
     left: dp(15),
@@ -413,7 +413,7 @@ const styles = StyleSheet.create({
     height: dp(10),
     borderLeftWidth: 2,
     borderBottomWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: colors.white,
     transform: [{ rotate: '45deg' }],
     marginLeft: dp(4),
   },

@@ -18,6 +18,7 @@ import { NetImage } from '../../widgets/netImage';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { linkedPage } from '../pageLinks';
+import { colors } from '../../models/app';
 
 /** Width : height of a tile in the home and search grids. */
 export const TILE_RATIO = 168 / 265;
@@ -188,7 +189,7 @@ const noop = () => undefined;
 const keyOf = (item: JsonMap, index: number) => `${index}:${str(item.id)}`;
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
+  card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   info: { flex: 1, paddingHorizontal: dp(10), justifyContent: 'space-evenly' },
   name: { fontSize: sp(13), color: '#333333', fontWeight: '500' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

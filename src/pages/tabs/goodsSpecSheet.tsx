@@ -251,7 +251,7 @@ export function GoodsSpecSheet({
 const styles = StyleSheet.create({
   panel: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: dp(10),
     borderTopRightRadius: dp(10),
     overflow: 'hidden',
@@ -300,6 +300,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  confirmText: { color: '#FFFFFF', fontSize: sp(16), fontWeight: 'bold' },
-  alertText: { color: '#9E9E9E', fontSize: 14, textAlign: 'center' },
+  confirmText: { color: colors.white, fontSize: sp(16), fontWeight: 'bold' },
+  alertText: { color: colors.grey, fontSize: 14, textAlign: 'center' },
 });

@@ -38,7 +38,7 @@ export function GoogGaoPage() {
       header={require('../../../assets/index/gonggao_bg.png')}
       headerHeight={203}
       title="平台公告"
-      background="#F5F5F5"
+      background={colors.background}
       top={dp(10)}
       renderRow={NoticeCard}
     />
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(10),
     paddingHorizontal: dp(10),
     paddingVertical: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     flexDirection: 'row',
     alignItems: 'flex-start',

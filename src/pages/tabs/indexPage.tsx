@@ -291,7 +291,7 @@ export function IndexPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   band: {
     position: 'absolute',
     left: 0,
@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(15),
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { color: '#FFFFFF', fontSize: sp(20), fontWeight: '600' },
+  title: { color: colors.white, fontSize: sp(20), fontWeight: '600' },
   searchBox: {
     flex: 1,
     height: dp(35),
@@ -313,10 +313,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   searchIcon: { width: dp(14), height: dp(14) },
-  searchText: { marginLeft: dp(7), color: '#FFFFFF', fontSize: sp(15) },
+  searchText: { marginLeft: dp(7), color: colors.white, fontSize: sp(15) },
   redbag: { width: dp(46), height: dp(46) },
   shortcutCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: dp(15),
     borderTopRightRadius: dp(15),
     paddingHorizontal: dp(15),
@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
   behind: { position: 'absolute', left: 0, top: 0 },
   noticeIcon: { width: dp(60), height: dp(18), justifyContent: 'center' },
   noticeLabel: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: sp(10),
     fontWeight: '600',
     marginLeft: dp(17),
@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(15),
     padding: dp(10),
     borderRadius: dp(10),
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.background,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   card: {
     height: dp(150),
     marginHorizontal: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     paddingHorizontal: dp(15),
   },
@@ -270,7 +270,7 @@ const styles = StyleSheet.create({
     width: dp(70),
     height: dp(70),
     borderRadius: dp(35),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -309,7 +309,7 @@ const styles = StyleSheet.create({
   section: {
     marginHorizontal: dp(15),
     marginTop: dp(12),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     paddingHorizontal: dp(15),
     paddingBottom: dp(8),

@@ -6,7 +6,12 @@ import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
-import { useOneAtATime, usePageLoad, type PageScope } from '../../widgets/pageLoad';
+import {
+  useOncePerIntent,
+  useOneAtATime,
+  usePageLoad,
+  type PageScope,
+} from '../../widgets/pageLoad';
 import { dataList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { useRoute } from '../../widgets/route';
@@ -30,12 +35,19 @@ function secondsOf(timeLeft: string): number {
 /**
  * "剩余时间:" and the time left of a running purchase, on the app's shared
  * clock: nothing after the label for the first second, then one second less
- * at every tick, down to 00:00:00, where it stops. A time of zero or less
- * shows 00:00:00 at once and starts no clock. Only this line redraws.
+ * at every tick, down to 00:00:00, where it stops and calls `onEnd`. A time
+ * of zero or less shows 00:00:00 at once and starts no clock. Only this line
+ * redraws.
  */
-export const CountDownText = memo(function CountDownText({ timeLeft }: { timeLeft: string }) {
+export const CountDownText = memo(function CountDownText({
+  timeLeft,
+  onEnd,
+}: {
+  timeLeft: string;
+  onEnd?: () => void;
+}) {
   const [seconds] = useState(() => secondsOf(timeLeft));
-  const left = useCountdown(seconds);
+  const left = useCountdown(seconds, onEnd);
   const { second2HMS } = CountdownUtils;
   const timeText = left !== null ? second2HMS(left) : seconds <= 0 ? second2HMS(0) : '';
   return (
@@ -49,6 +61,8 @@ interface Actions {
   open(purchase: JsonMap): void;
   consign(purchase: JsonMap): void;
   take(purchase: JsonMap): void;
+  /** A running purchase's time is up: the backend decides it now. */
+  ended(): void;
 }
 
 function StatusRow({ purchase, actions }: { purchase: JsonMap; actions: Actions }) {
@@ -56,7 +70,7 @@ function StatusRow({ purchase, actions }: { purchase: JsonMap; actions: Actions 
   if (status === '1')
     return (
       <View style={styles.statusRow}>
-        <CountDownText timeLeft={str(purchase.time)} />
+        <CountDownText timeLeft={str(purchase.time)} onEnd={actions.ended} />
         <View style={styles.pill}>
           <Text style={styles.pillText}>拼单中</Text>
         </View>
@@ -127,12 +141,18 @@ export const MyPinGouCard = memo(function MyPinGouCard({
 /**
  * One tab of the user's group purchases: the whole list of its status, loaded
  * when the tab comes into view and again after a purchase was consigned or
- * taken. The dialogs act on the purchase whose button opened them, one
- * request at a time, and stay open when the backend refuses.
+ * taken. The dialogs act on the purchase whose button opened them, once per
+ * intent, and stay open when the backend refuses. When a running purchase's
+ * countdown reaches zero the tab asks for its list again, the cards staying
+ * until the answer replaces them.
  */
 export function MyPinGouItem({ type }: { type: string }) {
   const [purchases, setPurchases] = useState<JsonMap[]>([]);
-  const oneAtATime = useOneAtATime();
+  // One more for every list that replaced the cards, so their countdowns start afresh.
+  const [round, setRound] = useState(0);
+  // Held while a request and the reload after it are out; the reload then changes the form.
+  const once = useOncePerIntent(purchases);
+  const reloadOnce = useOneAtATime();
 
   const get_user_group_goods_list = useCallback(
     (scope: PageScope) =>
@@ -151,24 +171,35 @@ export function MyPinGouItem({ type }: { type: string }) {
       Alert.alert(
         content,
         (dialog) =>
-          void oneAtATime(async () => {
+          void once(async () => {
             const answer = await scope.request(url, { id });
-            if (answer === undefined) return;
+            if (answer === undefined) return false;
             Toast.toast(map(answer).msg);
-            if (!isOk(answer)) return;
+            if (!isOk(answer)) return false;
             dialog.close();
             setPurchases([]);
             await get_user_group_goods_list(scope);
+            return true;
           }),
         '系统提示',
       );
     };
+    // Purchases of one sale end together: one reload serves them all. One
+    // that is still running comes back with a second or more left, and ends again.
+    const ended = () =>
+      reloadOnce(async () => {
+        const rows = dataList(await scope.request(api.get_user_group_goods_list, { type }));
+        if (!rows) return;
+        setPurchases(rows);
+        setRound((n) => n + 1);
+      });
     return {
       open: (purchase) => navigatorKey.push(<OrderDetail data={purchase} type="1" />),
       consign: (purchase) => confirm('确认寄售该商品吗?', api.sale_group_product, purchase),
       take: (purchase) => confirm('点击确定领实物!', api.buy_group_product, purchase),
+      ended: () => void ended(),
     };
-  }, [get_user_group_goods_list, oneAtATime, scope]);
+  }, [get_user_group_goods_list, once, reloadOnce, scope, type]);
 
   const renderItem: ListRenderItem<JsonMap> = useCallback(
     ({ item }) => <MyPinGouCard purchase={item} actions={actions} />,
@@ -189,7 +220,7 @@ export function MyPinGouItem({ type }: { type: string }) {
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={purchases}
-      keyExtractor={(p, i) => `${i}:${str(p.id)}`}
+      keyExtractor={(p, i) => `${round}:${i}:${str(p.id)}`}
       renderItem={renderItem}
       initialNumToRender={5}
       windowSize={7}
@@ -232,7 +263,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(12),
     paddingVertical: dp(6),
     borderRadius: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   amounts: { flexDirection: 'row', justifyContent: 'flex-end' },
   amountGrey: { flexShrink: 1, color: colors.black54, fontSize: sp(12) },

@@ -1,13 +1,14 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { usePageLoad } from '../../widgets/pageLoad';
+import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dataList, usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
+import { useTabShownAgain } from '../../widgets/tabShown';
 import { GoodsDetail } from './goodsDetail';
 import { GroupGoodsGrid, GroupHeader, PillTabs } from './groupWidgets';
 import { MyPinGouPage } from './myPinGou';
@@ -15,10 +16,13 @@ import { MyPinGouPage } from './myPinGou';
 /**
  * One class of the consignment hall: the lots on offer, page after page. A
  * tile opens its product page with the lot's id, and the class starts again
- * from page 1 when that page closes, whatever happened there.
+ * from page 1 when that page closes, whatever happened there, and whenever
+ * `reloads` changes.
  */
-export function PinGouItem({ classId }: { classId: string }) {
-  const paged = usePagedList(api.get_user_product_list, () => ({ type: classId, page: '' }));
+export function PinGouItem({ classId, reloads }: { classId: string; reloads?: number }) {
+  const paged = usePagedList(api.get_user_product_list, () => ({ type: classId, page: '' }), {
+    reloadOn: reloads,
+  });
   const { refresh } = paged;
   const open = useCallback(
     async (tile: JsonMap) => {
@@ -37,25 +41,52 @@ export function PinGouItem({ classId }: { classId: string }) {
 /**
  * "寄售大厅", the third tab: the lots users consigned, by class, and the way
  * to the user's own group purchases. Made with the tab shell and kept while
- * it lives, so its classes load once, when the shell is built.
+ * it lives, so its classes load when the shell is built; they load again,
+ * with the class on screen, whenever the tab is shown again and when the
+ * user's group purchases close (a consignment there puts a lot on offer, in
+ * a class that may be new).
  */
 export function PinGouPage() {
   const [classList, setClassList] = useState<JsonMap[] | null>(null);
   const [tab, setTab] = useState(0);
+  const [reloads, setReloads] = useState(0);
+  // The id of the class on screen, which stays chosen when the classes load again.
+  const chosen = useRef<string | null>(null);
+  useEffect(() => {
+    chosen.current = classList?.[tab] ? str(classList[tab].id) : null;
+  });
 
-  usePageLoad((scope) =>
-    scope.post(api.goods_class, { type: '2', get_type: '1', is_group: '1' }, (answer) => {
-      const classes = dataList(answer);
-      if (!classes) return;
-      setTab(0);
-      setClassList(classes);
-    }),
+  const goods_class = useCallback(
+    (scope: PageScope) =>
+      scope.post(api.goods_class, { type: '2', get_type: '1', is_group: '1' }, (answer) => {
+        const classes = dataList(answer);
+        if (!classes) return;
+        setTab(
+          Math.max(
+            0,
+            classes.findIndex((c) => str(c.id) === chosen.current),
+          ),
+        );
+        setClassList(classes);
+      }),
+    [],
   );
+  const page = usePageLoad(goods_class);
+  const reload = useCallback(() => {
+    if (!page.alive()) return;
+    void goods_class(page);
+    setReloads((n) => n + 1);
+  }, [goods_class, page]);
+  useTabShownAgain(reload);
+  const openMine = async () => {
+    await navigatorKey.push(<MyPinGouPage />).done;
+    reload();
+  };
 
   const shown = classList !== null && classList.length > 0;
   return (
     <View style={styles.page} testID="pinGouPage">
-      <GroupHeader mine={false} onSwitch={() => navigatorKey.push(<MyPinGouPage />)}>
+      <GroupHeader mine={false} onSwitch={() => void openMine()}>
         {shown ? (
           <PillTabs titles={classList.map((c) => str(c.name))} index={tab} onSelect={setTab} />
         ) : null}
@@ -66,7 +97,10 @@ export function PinGouPage() {
           count={classList.length}
           index={tab}
           onIndexChange={setTab}
-          renderPage={(i) => <PinGouItem classId={str(classList[i].id)} />}
+          renderPage={(i) => {
+            const classId = str(classList[i].id);
+            return <PinGouItem key={classId} classId={classId} reloads={reloads} />;
+          }}
         />
       ) : (
         <View style={styles.rest} />

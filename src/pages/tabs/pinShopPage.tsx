@@ -1,4 +1,4 @@
-import React, { memo, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,17 +29,19 @@ export function saleBoxes(seconds: number | null): [string, string, string] {
 
 /**
  * The sale's countdown, on the app's shared clock: it starts with the time
- * answer, moves once a second from then on, and stops at zero. It redraws
- * alone, so the grids below never redraw with it.
+ * answer, moves once a second from then on, and stops at zero, where it
+ * calls `onEnd`. It redraws alone, so the grids below never redraw with it.
  */
 export const SaleCountdown = memo(function SaleCountdown({
   tag,
   start,
+  onEnd,
 }: {
   tag: string;
   start: number | null;
+  onEnd?: () => void;
 }) {
-  const left = useCountdown(start);
+  const left = useCountdown(start, onEnd);
   const [hourText, minuteText, secondText] = saleBoxes(left);
   return (
     <View style={styles.countdown} testID="sale-countdown">
@@ -76,25 +78,33 @@ export function PinShopItem({ classId }: { classId: string }) {
 
 /**
  * "今日拼购": the timed group sale. Its header counts the open sale down
- * under the backend's caption; below, one grid of group goods per class.
+ * under the backend's caption; when the count reaches zero the page asks for
+ * the time again, since the backend opens the next sale as soon as one ends.
+ * Below, one grid of group goods per class.
  */
 export function PinShopPage() {
   const insets = useSafeAreaInsets();
   const [classList, setClassList] = useState<JsonMap[] | null>(null);
   const [tagText, setTagText] = useState('');
   const [seconds, setSeconds] = useState<number | null>(null);
+  // One more for every time answer taken, so each starts a count of its own.
+  const [round, setRound] = useState(0);
   const [tab, setTab] = useState(0);
 
-  const get_group_time = (scope: PageScope) =>
-    scope.post(api.get_group_time, {}, (answer) => {
-      if (!isOk(answer)) return;
-      const data = map(map(answer).data);
-      const time = str(data.time);
-      // A time that is not a whole number changes nothing.
-      if (!/^-?\d+$/.test(time)) return;
-      setTagText(str(data.tag));
-      setSeconds(Number(time));
-    });
+  const get_group_time = useCallback(
+    (scope: PageScope) =>
+      scope.post(api.get_group_time, {}, (answer) => {
+        if (!isOk(answer)) return;
+        const data = map(map(answer).data);
+        const time = str(data.time);
+        // A time that is not a whole number changes nothing.
+        if (!/^-?\d+$/.test(time)) return;
+        setTagText(str(data.tag));
+        setSeconds(Number(time));
+        setRound((r) => r + 1);
+      }),
+    [],
+  );
   const goods_class = (scope: PageScope) =>
     scope.post(api.goods_class, { type: '2', get_type: '1' }, (answer) => {
       const classes = dataList(answer);
@@ -103,11 +113,12 @@ export function PinShopPage() {
       setClassList(classes);
     });
 
-  usePageLoad((scope) => {
+  const page = usePageLoad((scope) => {
     // Both at once; their answers may come in either order.
     void get_group_time(scope);
     void goods_class(scope);
   });
+  const saleEnded = useCallback(() => void get_group_time(page), [get_group_time, page]);
 
   const width = screenWidth();
   return (
@@ -115,10 +126,10 @@ export function PinShopPage() {
       <View style={{ height: width / HEADER_RATIO }}>
         <BackgroundPicture source={require('../../../assets/index/pin_shop_bg.png')} />
         <View style={[styles.back, { top: insets.top + dp(5) }]}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={[styles.title, { top: insets.top + dp(45) }]}>今日拼购</Text>
-        <SaleCountdown tag={tagText} start={seconds} />
+        <SaleCountdown key={round} tag={tagText} start={seconds} onEnd={saleEnded} />
       </View>
       <View style={styles.tabRow}>
         {classList && classList.length > 0 ? (
@@ -146,7 +157,7 @@ const styles = StyleSheet.create({
   title: {
     position: 'absolute',
     left: dp(20),
-    color: '#FFFFFF',
+    color: colors.white,
     fontSize: sp(26),
     fontWeight: '700',
   },
@@ -159,18 +170,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'flex-end',
   },
-  tag: { flexShrink: 1, color: '#FFFFFF', fontSize: sp(13), marginRight: dp(6) },
+  tag: { flexShrink: 1, color: colors.white, fontSize: sp(13), marginRight: dp(6) },
   box: {
     minWidth: dp(24),
     height: dp(22),
     paddingHorizontal: dp(3),
     borderRadius: dp(3),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   number: { color: colors.accent, fontSize: sp(13), fontWeight: '700' },
-  unit: { color: '#FFFFFF', fontSize: sp(13), marginHorizontal: dp(4) },
-  tabRow: { height: dp(44), justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  unit: { color: colors.white, fontSize: sp(13), marginHorizontal: dp(4) },
+  tabRow: { height: dp(44), justifyContent: 'center', backgroundColor: colors.white },
   rest: { flex: 1 },
 });

@@ -143,14 +143,14 @@ export function SearchArticle() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6FB' },
-  bar: { backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center' },
+  bar: { backgroundColor: colors.white, flexDirection: 'row', alignItems: 'center' },
   back: { paddingHorizontal: dp(15) },
   box: {
     flex: 1,
     height: dp(35),
     marginRight: dp(15),
     borderRadius: dp(35),
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.background,
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: dp(12),
@@ -166,9 +166,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(13) },
+  buttonText: { color: colors.white, fontSize: sp(13) },
   historyBlock: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: dp(15),
     paddingBottom: dp(20),
   },
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: dp(10),
     paddingVertical: dp(3),
   },
-  clearText: { color: '#FFFFFF', fontSize: sp(12) },
+  clearText: { color: colors.white, fontSize: sp(12) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: dp(15) },
   chip: {
     backgroundColor: '#BDBDBD',
@@ -190,7 +190,7 @@ const styles = StyleSheet.create({
     paddingVertical: dp(4),
     maxWidth: '100%',
   },
-  chipText: { color: '#FFFFFF', fontSize: sp(14) },
+  chipText: { color: colors.white, fontSize: sp(14) },
   likeHead: { paddingHorizontal: dp(10), paddingTop: dp(12) },
   likeTitle: { fontSize: sp(15), fontWeight: '700', color: colors.black87 },
   grid: { flex: 1 },

@@ -138,7 +138,7 @@ export function SearchList({ keywords }: { keywords: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6FB' },
   bar: { borderBottomWidth: 0 },
-  tabs: { height: dp(50), flexDirection: 'row', backgroundColor: '#FFFFFF' },
+  tabs: { height: dp(50), flexDirection: 'row', backgroundColor: colors.white },
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   tabText: { fontSize: sp(15) },
   arrows: { marginLeft: dp(3) },

@@ -95,7 +95,7 @@ function ClassTabs({
       titles={classList.map((c) => str(c.name, ''))}
       index={index}
       onSelect={onSelect}
-      indicatorColor="#FFFFFF"
+      indicatorColor={colors.white}
       indicatorWidth={3}
       look={tabLook}
     />
@@ -256,7 +256,7 @@ export function ShoppingPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   header: { backgroundColor: colors.accent, paddingBottom: dp(5) },
   topRow: {
     height: dp(50),
@@ -267,12 +267,12 @@ const styles = StyleSheet.create({
   },
   city: { flexDirection: 'row', alignItems: 'center', marginRight: dp(15), maxWidth: dp(90) },
   cityIcon: { width: dp(12), height: dp(14) },
-  cityText: { marginLeft: dp(5), color: '#FFFFFF', fontSize: sp(14) },
+  cityText: { marginLeft: dp(5), color: colors.white, fontSize: sp(14) },
   search: {
     flex: 1,
     height: dp(30),
     borderRadius: dp(30),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingLeft: dp(15),
     paddingRight: dp(2.5),
     flexDirection: 'row',
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  searchButtonText: { color: '#FFFFFF', fontSize: sp(12) },
+  searchButtonText: { color: colors.white, fontSize: sp(12) },
   tabRow: {
     height: dp(40),
     marginHorizontal: dp(10),
@@ -300,16 +300,16 @@ const styles = StyleSheet.create({
     width: dp(60),
     height: dp(25),
     borderRadius: dp(30),
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  classButtonText: { color: '#FFFFFF', fontSize: sp(13), lineHeight: sp(13) },
+  classButtonText: { color: colors.white, fontSize: sp(13), lineHeight: sp(13) },
   panel: {
     marginHorizontal: dp(15),
     paddingHorizontal: dp(10),
     paddingVertical: dp(8),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(5),
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -317,7 +317,7 @@ const styles = StyleSheet.create({
   },
   chip: {
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: colors.grey300,
     borderRadius: 100,
     alignItems: 'center',
     justifyContent: 'center',
@@ -342,7 +342,7 @@ export function ProClass() {
 
   return (
     <View style={classStyles.page} testID="ProClass">
-      <TitleBar title="农场商城" style={classStyles.bar} />
+      <TitleBar title="农场商城" style={classStyles.bar} backColor={colors.black87} />
       <View style={classStyles.searchRow}>
         <Pressable
           accessibilityRole="search"
@@ -390,15 +390,15 @@ export function ProClass() {
   );
 }
 
-const GREEN = '#01AF58';
+const GREEN = colors.green;
 
 const classStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
   searchRow: {
     height: dp(65),
     paddingHorizontal: dp(15),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
   },
@@ -407,7 +407,7 @@ const classStyles = StyleSheet.create({
     height: dp(35),
     paddingHorizontal: dp(20),
     borderWidth: 1,
-    borderColor: '#999999',
+    borderColor: colors.midGrey,
     borderRadius: dp(35),
     flexDirection: 'row',
     alignItems: 'center',
@@ -423,6 +423,6 @@ const tabLook = StyleSheet.create({
   bar: { flex: 1 },
   content: { alignItems: 'stretch' },
   tab: { paddingHorizontal: dp(12), justifyContent: 'center' },
-  text: { color: 'rgba(255,255,255,0.85)', fontSize: sp(15) },
-  selectedText: { color: '#FFFFFF', fontWeight: '600' },
+  text: { color: colors.white85, fontSize: sp(15) },
+  selectedText: { color: colors.white, fontWeight: '600' },
 });

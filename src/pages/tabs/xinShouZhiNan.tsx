@@ -27,7 +27,7 @@ export function XinShouZhiNan() {
       header={require('../../../assets/index/xinshou_bg.png')}
       headerHeight={231}
       title="新手指南"
-      background="#FFFFFF"
+      background={colors.white}
       top={0}
       renderRow={GuideLine}
     />

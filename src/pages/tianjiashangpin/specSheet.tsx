@@ -248,7 +248,7 @@ const styles = StyleSheet.create({
   sheet: { flexGrow: 0, backgroundColor: 'transparent' },
   sheetContent: { justifyContent: 'flex-end' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     paddingHorizontal: dp(20),
     paddingTop: dp(15),
@@ -274,9 +274,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  confirmText: { color: '#FFFFFF', fontSize: sp(15) },
+  confirmText: { color: colors.white, fontSize: sp(15) },
   specCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     padding: dp(10),
     marginVertical: dp(10),

@@ -1,10 +1,10 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
 import { useUserModelOnce } from '../../models/context';
 import { isMap, list, map, maps, str, type JsonMap } from '../../models/json';
-import { api, type Fields } from '../../net/api';
+import { api, request, type Fields } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { useFormState } from '../../widgets/formState';
 import { ListViewNoneStyle } from '../../widgets/layout';
@@ -15,11 +15,16 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { pickImage, upLoadImage, uploadedText } from '../../widgets/upload';
+import {
+  MAX_UPLOAD_FILES,
+  pickImage,
+  uploadFailure,
+  UploadMemo,
+  type Upload,
+} from '../../widgets/upload';
 import {
   ChoiceRow,
   FormInput,
-  isPicked,
   PictureGrid,
   SectionHeading,
   type Picture,
@@ -36,6 +41,8 @@ import {
 
 /** Album cells on screen; an edited product may hold more, all of them kept. */
 export const ALBUM_CELLS = 5;
+/** The most detail pictures "create_goods" takes. */
+export const MAX_DETAIL_PICS = 20;
 const UPLOAD_FAILED = '图片上传失败，请重试';
 
 export interface GoodsEditor {
@@ -123,13 +130,21 @@ export function createGoodsFields(
   return fields;
 }
 
-/** "添加商品": publishes a new product, or with `goodsId` edits one of the shop's. */
-export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
+/**
+ * "添加商品": publishes a new product, or with `goodsId` edits one of the
+ * shop's. `onSaved` reloads the list the editor was opened from when a save
+ * is answered after the editor has gone.
+ */
+export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSaved?: () => void }) {
   const page = useRoute();
   const userModel = useUserModelOnce();
   const one = useOneAtATime();
   const [editor, update, latest] = useFormState(emptyEditor);
-  // The add-mode sheet's values: kept while sheets open and close, emptied by each new entry.
+  // Every picture is uploaded once while the editor lives, whatever a save then meets.
+  const [uploads] = useState(() => new UploadMemo());
+  // The sheets' working texts and the add mode's picture: what the last sheet
+  // held, so the next new entry starts from it. The asset price, which no field
+  // shows, is never carried into a new entry.
   const addDraft = useRef(emptyDraft());
   // The sheets' delete mark, shared by every sheet of this editor.
   const mark = useRef(false);
@@ -150,7 +165,10 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
     update((now) => ({ albumPics: now.albumPics.filter((_, i) => i !== index), albumIndex: -1 }));
   const getgoodsDetailList = async () => {
     const picked = await pickImage();
-    if (picked) update((now) => ({ detailPics: [...now.detailPics, picked] }));
+    if (picked)
+      update((now) =>
+        now.detailPics.length < MAX_DETAIL_PICS ? { detailPics: [...now.detailPics, picked] } : {},
+      );
   };
 
   const chooseClass = async () => {
@@ -168,31 +186,37 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
     guiGeImg: d.picture!,
   });
 
+  /** Keeps a sheet's texts for the next add sheet; `picture` is the add mode's own. */
+  const keepTexts = (values: SpecDraft, picture = addDraft.current.picture) => {
+    addDraft.current = { ...values, assetsPrice: '', picture };
+  };
+
   const showAddSpecSheet = () =>
     navigatorKey.push(
       <SpecSheet
         initial={addDraft.current}
         initialMark={mark.current}
-        onChange={(values) => {
-          addDraft.current = values;
-        }}
+        onChange={(values) => keepTexts(values, values.picture)}
         onMark={(on) => {
           mark.current = on;
         }}
         onConfirm={(values) => {
           update((now) => ({ specList: [...now.specList, entryOf(values)] }));
-          // The next new entry starts empty: no value of this one is carried over.
-          addDraft.current = emptyDraft();
+          keepTexts(values, values.picture);
         }}
       />,
       'sheet',
     );
 
-  const showEditSpecSheet = (index: number) =>
+  const showEditSpecSheet = (index: number) => {
+    const initial = draftOf(latest().specList[index]);
+    // The edit sheet fills the working texts; the add mode keeps its own picture.
+    keepTexts(initial);
     navigatorKey.push(
       <SpecSheet
-        initial={draftOf(latest().specList[index])}
+        initial={initial}
         initialMark={mark.current}
+        onChange={(values) => keepTexts(values)}
         onMark={(on) => {
           mark.current = on;
         }}
@@ -204,64 +228,51 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
       />,
       'sheet',
     );
+  };
 
   const delSpec = (index: number) =>
     update((now) => ({ specList: now.specList.filter((_, i) => i !== index) }));
-
-  /** Uploads the picked pictures of a list one by one, each replacing its entry. */
-  const uploadEach = async (key: 'albumPics' | 'detailPics'): Promise<string[] | null> => {
-    const pictures = latest()[key];
-    for (let i = 0; i < pictures.length; i++) {
-      const picture = pictures[i];
-      if (!isPicked(picture)) continue;
-      const address = uploadedText(await upLoadImage([picture]));
-      if (!address) return null;
-      update((now) => ({ [key]: now[key].map((p, k) => (k === i ? address : p)) }));
-    }
-    return latest()[key].map((p) => (isPicked(p) ? '' : p));
-  };
 
   const save = async (layer: RouteScope) => {
     const stop = (message: string) => {
       Toast.toast(message);
       layer.close();
     };
+    const failed = (upload: Upload) => stop(uploadFailure(upload, UPLOAD_FAILED));
     const problem = editorProblem(latest());
     if (problem) return stop(problem);
 
-    let album: string;
-    let desc: string;
-    if (goodsId === undefined) {
-      album = uploadedText(await upLoadImage(latest().albumPics.filter(isPicked)));
-      if (!album) return stop(UPLOAD_FAILED);
-      desc = uploadedText(await upLoadImage(latest().detailPics.filter(isPicked)));
-      if (!desc) return stop(UPLOAD_FAILED);
-    } else {
-      const albumList = await uploadEach('albumPics');
-      if (!albumList) return stop(UPLOAD_FAILED);
-      const descList = await uploadEach('detailPics');
-      if (!descList) return stop(UPLOAD_FAILED);
-      album = albumList.join(',');
-      desc = descList.join(',');
-    }
-    // Spec entries keep their picked files: every save uploads them again.
-    const specPictures: string[] = [];
-    for (const entry of latest().specList) {
-      const address = isPicked(entry.guiGeImg)
-        ? uploadedText(await upLoadImage([entry.guiGeImg]))
-        : entry.guiGeImg;
-      if (!address) return stop(UPLOAD_FAILED);
-      specPictures.push(address);
-    }
+    // A new product's album and details go as few requests as the backend takes; an
+    // edit's new pictures go alone. Each spec picture goes alone, once.
+    const batch = goodsId === undefined ? MAX_UPLOAD_FILES : 1;
+    const album = await uploads.addresses(latest().albumPics, batch);
+    if ('failed' in album) return failed(album.failed);
+    const desc = await uploads.addresses(latest().detailPics, batch);
+    if ('failed' in desc) return failed(desc.failed);
+    const specs = await uploads.addresses(
+      latest().specList.map((s) => s.guiGeImg),
+      1,
+    );
+    if ('failed' in specs) return failed(specs.failed);
 
-    const answer = await scope.request(
+    // The save outlives the editor: a merchant who left before the answer still hears it.
+    const answer = await request(
       api.create_goods,
-      createGoodsFields(goodsId, latest(), album, desc, specPictures),
+      createGoodsFields(
+        goodsId,
+        latest(),
+        album.addresses.join(','),
+        desc.addresses.join(','),
+        specs.addresses,
+      ),
     );
     if (!isMap(answer)) return;
     layer.close();
     Toast.toast(answer.msg);
-    if (str(answer.code) === '1') page.close();
+    if (str(answer.code) !== '1') return;
+    if (scope.alive()) page.close();
+    // Gone already: the list it came from shows what was saved, so nothing is published twice.
+    else onSaved?.();
   };
 
   const create_goods = () =>
@@ -355,7 +366,10 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
           <PictureGrid
             testID="detail-grid"
             pictures={editor.detailPics}
-            cells={editor.detailPics.length + 1}
+            cells={Math.max(
+              editor.detailPics.length,
+              Math.min(editor.detailPics.length + 1, MAX_DETAIL_PICS),
+            )}
             width={gridWidth}
             marked={editor.detailIndex}
             onAdd={() => void getgoodsDetailList()}
@@ -367,6 +381,7 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
               }))
             }
           />
+          <Text style={styles.note}>{`*最多可添加${MAX_DETAIL_PICS}张商品详情图`}</Text>
         </View>
 
         <Pressable accessibilityRole="button" style={styles.save} onPress={create_goods}>
@@ -378,11 +393,11 @@ export function TianJiaShangPin({ goodsId }: { goodsId?: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: colors.background },
   bar: { borderBottomWidth: 0 },
   body: { paddingHorizontal: dp(10), paddingBottom: dp(20) },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     padding: dp(10),
     marginTop: dp(10),
@@ -415,7 +430,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: dp(4),
   },
-  badgeText: { color: '#FFFFFF', fontSize: sp(13), lineHeight: sp(15) },
+  badgeText: { color: colors.white, fontSize: sp(13), lineHeight: sp(15) },
   save: {
     marginTop: dp(20),
     height: dp(45),
@@ -424,5 +439,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  saveText: { color: '#FFFFFF', fontSize: sp(16) },
+  saveText: { color: colors.white, fontSize: sp(16) },
 });

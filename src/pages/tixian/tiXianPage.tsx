@@ -7,7 +7,7 @@ import { useUserModel } from '../../models/context';
 import { isOk, map, str } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
-import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
+import { useOncePerIntent } from '../../widgets/pageLoad';
 import { PayMethodRow } from '../../widgets/payMethod';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
@@ -23,8 +23,8 @@ const METHODS = [
 
 /**
  * "提现": pays out an amount of one asset to Alipay or WeChat. The fee and
- * the amount received follow the typed amount; "确定" sends one request at a
- * time and reloads the profile after a successful one.
+ * the amount received follow the typed amount; "确定" asks for one
+ * withdrawal per intent and reloads the profile after a successful one.
  */
 export function TiXianPage({
   assetId,
@@ -37,26 +37,28 @@ export function TiXianPage({
 }) {
   const userModel = useUserModel();
   const insets = useSafeAreaInsets();
-  const scope = usePageScope();
-  const oneAtATime = useOneAtATime();
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState(1);
+  const once = useOncePerIntent(`${amount}\n${method}`);
   const { fee, received } = totallMoney(amount, rate);
 
+  // A withdrawal the backend took holds "确定" until the amount or the method
+  // changes: a second tap, however soon after the answer, pays out nothing more.
   const submit_withdraw = () =>
-    oneAtATime(async () => {
+    once(async () => {
       if (amount === '') {
         Toast.toast('请输入提现金额');
-        return;
+        return false;
       }
-      const answer = await scope.request(api.submit_withdraw, {
+      // The user model's request: its profile reload runs even when the page has gone.
+      const answer = await userModel.moneyRequest(api.submit_withdraw, {
         number: amount,
         pay_type: String(method),
         asset_type: assetId,
       });
-      if (answer === undefined) return;
+      if (answer === undefined) return false;
       Toast.toast(map(answer).msg);
-      if (isOk(answer)) await userModel.getUserInfo().catch(() => undefined);
+      return isOk(answer);
     });
 
   const rules = () =>
@@ -66,7 +68,7 @@ export function TiXianPage({
     <View style={styles.page} testID="TiXianPage">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barSide}>
-          <BackArrow color="#FFFFFF" />
+          <BackArrow color={colors.white} />
         </View>
         <Text style={styles.barTitle}>提现</Text>
         <Pressable
@@ -143,16 +145,16 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
   barSide: { width: dp(80), height: 45, justifyContent: 'center', paddingHorizontal: dp(12) },
   barRight: { alignItems: 'flex-end' },
-  barTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
-  barAction: { color: '#FFFFFF', fontSize: sp(13) },
+  barTitle: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
+  barAction: { color: colors.white, fontSize: sp(13) },
   band: {
     height: dp(120),
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  money: { color: '#FFFFFF', fontSize: sp(30), fontWeight: 'bold' },
-  bandTag: { color: '#FFFFFF', fontSize: sp(13), marginTop: dp(6) },
+  money: { color: colors.white, fontSize: sp(30), fontWeight: 'bold' },
+  bandTag: { color: colors.white, fontSize: sp(13), marginTop: dp(6) },
   caption: {
     color: colors.accent,
     fontSize: sp(14),
@@ -161,7 +163,7 @@ const styles = StyleSheet.create({
     marginBottom: dp(8),
   },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     borderRadius: dp(8),
     paddingHorizontal: dp(15),
@@ -176,7 +178,7 @@ const styles = StyleSheet.create({
   fee: { color: colors.black87, fontSize: sp(14) },
   rate: { color: colors.grey, fontSize: sp(14) },
   methodCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     marginHorizontal: dp(15),
     marginBottom: dp(8),
     borderRadius: dp(8),
@@ -198,5 +200,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: dp(40),
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
 });

@@ -8,7 +8,7 @@ import { isMap, isOk, map, maps, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { pay } from '../../platform/alipay';
 import { getGridViewHeight } from '../../widgets/layout';
-import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
 import { PayMethodRow } from '../../widgets/payMethod';
 import { useRoute } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
@@ -68,11 +68,11 @@ export function TopUpPage() {
   const userModel = useUserModel();
   const route = useRoute();
   const insets = useSafeAreaInsets();
-  const oneAtATime = useOneAtATime();
   const [amount, setAmount] = useState('');
   const [method, setMethod] = useState(1);
   const [quote, setQuote] = useState<JsonMap>(START_QUOTE);
   const [options, setOptions] = useState<JsonMap[]>([]);
+  const once = useOncePerIntent(`${amount}\n${method}`);
   const text = useRef('');
   const ticks = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -130,38 +130,41 @@ export function TopUpPage() {
     get_recharge_money_msg();
   };
 
-  const close = () => {
-    route.close();
-    void userModel.getUserInfo().catch(() => undefined);
+  /** After a top-up the backend took: the page closes (when still there) and the profile reloads. */
+  const done = () => {
+    if (scope.alive()) route.close();
+    userModel.reloadProfile();
+    return true;
   };
 
   const confirm = () =>
-    oneAtATime(async () => {
+    once(async () => {
       const number = text.current;
       if (number === '' || number === '0') {
         Toast.toast('请输入提现金额');
-        return;
+        return false;
       }
       const paidWith = method;
-      const answer = await scope.request(api.user_pay, { number, pay_type: String(paidWith) });
-      if (answer === undefined) return;
+      // The money moves at the cashier, not with this answer: the reload waits for Alipay.
+      const answer = await userModel.moneyRequest(
+        api.user_pay,
+        { number, pay_type: String(paidWith) },
+        { reload: false },
+      );
+      if (answer === undefined) return false;
       if (!isOk(answer)) {
         Toast.toast(map(answer).msg);
-        return;
+        return false;
       }
-      if (paidWith === 2) {
-        close();
-        return;
-      }
+      if (paidWith === 2) return done();
       let status: string;
       try {
         status = str((await pay(str(map(answer).data))).resultStatus);
       } catch {
-        return;
+        return false;
       }
-      if (!scope.alive()) return;
       if (status === '9000') Toast.toast('支付成功');
-      close();
+      return done();
     });
 
   const gridWidth = screenWidth() - dp(30);
@@ -178,7 +181,7 @@ export function TopUpPage() {
         <View style={[styles.band, { paddingTop: insets.top }]}>
           <View style={styles.barRow}>
             <View style={styles.barSide}>
-              <BackArrow color="#FFFFFF" />
+              <BackArrow color={colors.white} />
             </View>
             <Text style={styles.barTitle}>充值</Text>
             <View style={styles.barSide} />
@@ -264,14 +267,14 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.accent },
   barRow: { flexDirection: 'row', alignItems: 'center', height: 45 },
   barSide: { width: dp(60), paddingHorizontal: dp(12) },
-  barTitle: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  barTitle: { flex: 1, textAlign: 'center', color: colors.white, fontSize: 16, fontWeight: '500' },
   balance: { height: dp(120), alignItems: 'center', justifyContent: 'center' },
-  money: { color: '#FFFFFF', fontSize: sp(30), fontWeight: 'bold' },
-  moneyCaption: { color: '#FFFFFF', fontSize: sp(13), marginTop: dp(6) },
+  money: { color: colors.white, fontSize: sp(30), fontWeight: 'bold' },
+  moneyCaption: { color: colors.white, fontSize: sp(13), marginTop: dp(6) },
   caption: { color: colors.accent, fontSize: sp(14), marginHorizontal: dp(15), marginTop: dp(15) },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: dp(15), overflow: 'visible' },
   tile: { borderRadius: dp(10), alignItems: 'center', justifyContent: 'center' },
-  tilePlain: { backgroundColor: '#FFFFFF' },
+  tilePlain: { backgroundColor: colors.white },
   tileMarked: {
     backgroundColor: 'rgba(255,109,34,0.1)',
     borderWidth: 0.5,
@@ -291,10 +294,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: sp(10) },
+  badgeText: { color: colors.white, fontSize: sp(10) },
   card: {
     height: dp(120),
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     marginHorizontal: dp(15),
     marginTop: dp(15),
@@ -309,7 +312,7 @@ const styles = StyleSheet.create({
   rewardCaption: { color: colors.grey, fontSize: sp(14) },
   reward: { color: colors.accent, fontSize: sp(14), marginLeft: dp(10) },
   methods: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: dp(10),
     marginHorizontal: dp(15),
     marginTop: dp(8),
@@ -330,5 +333,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: sp(16) },
+  buttonText: { color: colors.white, fontSize: sp(16) },
 });

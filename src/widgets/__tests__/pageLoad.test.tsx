@@ -6,7 +6,13 @@ import { renderApp, routes } from '../../../test/render';
 import { settle, watchRequests, type RequestWatch } from '../../../test/requests';
 import { isMap, str } from '../../models/json';
 import { api } from '../../net/api';
-import { usePageLoad, useOneAtATime, usePageScope, type PageScope } from '../pageLoad';
+import {
+  useOncePerIntent,
+  useOneAtATime,
+  usePageLoad,
+  usePageScope,
+  type PageScope,
+} from '../pageLoad';
 import { Text } from '../text';
 
 let watch: RequestWatch;
@@ -179,5 +185,87 @@ describe('useOneAtATime', () => {
       );
     }
     expect(screen.getByTestId('log')).toHaveTextContent('error at once,error later,fine');
+  });
+});
+
+describe('useOncePerIntent', () => {
+  /** A hook over a form, with the tasks it ran and a way to settle the one out. */
+  function setup(first: unknown = 'a') {
+    const started: unknown[] = [];
+    let settle: (effect: boolean) => void = () => undefined;
+    const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
+      initialProps: { form: first },
+    });
+    const tap = (key?: unknown) =>
+      act(() => {
+        void hook.result.current(
+          () =>
+            new Promise<boolean>((resolve) => {
+              started.push(key ?? 'form');
+              settle = resolve;
+            }),
+          key,
+        );
+      });
+    const answer = (effect: boolean) =>
+      act(async () => {
+        settle(effect);
+        await Promise.resolve();
+      });
+    const change = (form: unknown) => hook.rerender({ form });
+    return { started, tap, answer, change };
+  }
+
+  test('runs once while out and holds after an effect, however soon the next tap comes', async () => {
+    const { started, tap, answer } = setup();
+    tap();
+    tap();
+    expect(started).toHaveLength(1);
+    await answer(true);
+    tap();
+    tap();
+    expect(started).toHaveLength(1);
+  });
+
+  test('a task without an effect holds nothing', async () => {
+    const { started, tap, answer } = setup();
+    tap();
+    await answer(false);
+    tap();
+    expect(started).toHaveLength(2);
+  });
+
+  test('a change of the form lets go, also one changed back to what it was', async () => {
+    const { started, tap, answer, change } = setup('100');
+    tap();
+    await answer(true);
+    change('10');
+    change('100');
+    tap();
+    expect(started).toHaveLength(2);
+  });
+
+  test('a form changed while the task was out is a new intent already', async () => {
+    const { started, tap, answer, change } = setup('100');
+    tap();
+    change('200');
+    await answer(true);
+    tap();
+    expect(started).toHaveLength(2);
+  });
+
+  test('rows are held one by one and all let go with a new form', async () => {
+    const list = [1, 2];
+    const { started, tap, answer, change } = setup(list);
+    tap('p1');
+    tap('p2');
+    expect(started).toEqual(['p1', 'p2']);
+    await answer(true);
+    tap('p2');
+    tap('p1');
+    expect(started).toEqual(['p1', 'p2']);
+    change([...list]);
+    tap('p2');
+    expect(started).toEqual(['p1', 'p2', 'p2']);
   });
 });

@@ -117,9 +117,9 @@ describe('a sheet route', () => {
     act(() => {
       navigatorKey.handleBack();
     });
-    // A second press while it goes down is the same close.
+    // A second press while it goes down passes it by: beneath is the last route, which keeps it.
     act(() => {
-      navigatorKey.handleBack();
+      expect(navigatorKey.handleBack()).toBe(false);
     });
     await expect(handle.done).resolves.toBeUndefined();
     expect(routes()).toEqual(['start']);
@@ -129,6 +129,34 @@ describe('a sheet route', () => {
     });
     fireEvent.press(await screen.findByTestId('sheet-content'));
     await expect(handle.done).resolves.toBe('chosen');
+  });
+
+  test('a back press while the sheet goes down acts at once on the page beneath it', async () => {
+    await renderApp(<Text>home</Text>);
+    let page!: RouteHandle;
+    act(() => {
+      page = navigatorKey.push(<Text testID="page">page</Text>);
+    });
+    await screen.findByTestId('page');
+    let sheet!: RouteHandle;
+    act(() => {
+      sheet = navigatorKey.push(<Content />, 'sheet');
+    });
+    await screen.findByTestId('sheet-content');
+    fireEvent(screen.getByTestId('sheet-panel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: PANEL } },
+    });
+    fireEvent.press(screen.getByTestId('route-barrier'));
+    expect(routes()).toEqual(['start', 'cupertino', 'sheet']);
+
+    act(() => {
+      expect(navigatorKey.handleBack()).toBe(true);
+    });
+    // The page is gone at once; the sheet finishes going down and goes too.
+    expect(page.isActive()).toBe(false);
+    expect(routes()).toEqual(['start', 'sheet']);
+    await expect(sheet.done).resolves.toBeUndefined();
+    expect(routes()).toEqual(['start']);
   });
 
   test('a sheet the barrier does not close cannot be dragged away either', async () => {

@@ -5,16 +5,21 @@ import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 
 import { backendBase } from '../../../test/backend';
+import { query } from '../../../test/goodsFixtures';
 import { freshUser, tinyJpeg } from '../../../test/identity';
 import { saveToken } from '../../models/token';
 import { compressJpeg } from '../../platform/imageFile';
 import {
   compressedSize,
+  MAX_UPLOAD_FILES,
   tempJpegName,
   upLoadImage,
+  UploadMemo,
+  type PickedImage,
   type UploadData,
   type UploadSteps,
 } from '../upload';
+import { MAX_UPLOAD_FILES as BACKEND_MAX_UPLOAD_FILES } from '../../../server/src/routes/identity';
 
 const dir = mkdtempSync(join(tmpdir(), 'tarvel-upload-'));
 
@@ -37,6 +42,9 @@ function diskSteps(): UploadSteps & { removed: string[] } {
   };
 }
 
+/** An answer of the backend, as fetch resolves it. */
+const answer = (body: string, status: number) => Promise.resolve(new Response(body, { status }));
+
 /** Records what the upload hands to fetch, then lets it through. */
 function watchFetch() {
   const real = globalThis.fetch;
@@ -56,7 +64,7 @@ describe('upLoadImage', () => {
     const watch = watchFetch();
     let data: UploadData;
     try {
-      data = await upLoadImage([{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }], steps);
+      ({ data } = await upLoadImage([{ uri: 'file:///a.jpg' }, { uri: 'file:///b.jpg' }], steps));
     } finally {
       watch.restore();
     }
@@ -80,10 +88,13 @@ describe('upLoadImage', () => {
     expect(steps.removed).toEqual(names.map((n) => join(dir, n)));
   });
 
-  test('without a stored token the form carries "" and the answer is ""', async () => {
+  test('without a stored token the form carries ""; the answer is "" and says why', async () => {
     const watch = watchFetch();
     try {
-      expect(await upLoadImage([{ uri: 'file:///a.jpg' }], diskSteps())).toBe('');
+      expect(await upLoadImage([{ uri: 'file:///a.jpg' }], diskSteps())).toEqual({
+        data: '',
+        reason: '请先登录',
+      });
     } finally {
       watch.restore();
     }
@@ -100,7 +111,10 @@ describe('upLoadImage', () => {
     };
     const watch = watchFetch();
     try {
-      expect(await upLoadImage([{ uri: 'a' }, { uri: 'b' }], steps)).toBe('');
+      expect(await upLoadImage([{ uri: 'a' }, { uri: 'b' }], steps)).toEqual({
+        data: '',
+        reason: '',
+      });
     } finally {
       watch.restore();
     }
@@ -108,18 +122,33 @@ describe('upLoadImage', () => {
     expect(steps.removed).toHaveLength(1);
   });
 
-  test('a failed transfer or a non-200 answer gives ""', async () => {
+  test.each([
+    ['a failed transfer', () => Promise.reject(new TypeError('network down')), ''],
+    ['a 201', () => answer('{"code":1,"data":"x"}', 201), ''],
+    ['a body that is no JSON', () => answer('oops', 200), ''],
+    ['a refusal', () => answer('{"code":0,"msg":"图片过大","data":""}', 200), '图片过大'],
+    [
+      'a form it cannot read',
+      () => answer('{"code":0,"msg":"上传表单格式错误","data":""}', 400),
+      '上传表单格式错误',
+    ],
+  ])('%s gives "" and the reason the backend gave', async (_what, respond, reason) => {
     await saveToken(freshUser().token);
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementationOnce(respond);
+    try {
+      expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toEqual({ data: '', reason });
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('an answer with addresses is taken whatever its code', async () => {
     const spy = jest.spyOn(globalThis, 'fetch');
     try {
-      spy.mockRejectedValueOnce(new TypeError('network down'));
-      expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toBe('');
-      spy.mockResolvedValueOnce(new Response('{"code":1,"data":"x"}', { status: 201 }));
-      expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toBe('');
-      spy.mockResolvedValueOnce(new Response('oops', { status: 200 }));
-      expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toBe('');
-      spy.mockResolvedValueOnce(new Response('{"code":0,"data":"kept"}', { status: 200 }));
-      expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toBe('kept');
+      spy.mockResolvedValueOnce(
+        new Response('{"code":0,"msg":"?","data":"kept"}', { status: 200 }),
+      );
+      expect(await upLoadImage([{ uri: 'a' }], diskSteps())).toEqual({ data: 'kept', reason: '' });
     } finally {
       spy.mockRestore();
     }
@@ -133,10 +162,81 @@ describe('upLoadImage', () => {
     const spy = jest.spyOn(globalThis, 'fetch');
     try {
       spy.mockResolvedValueOnce(new Response(JSON.stringify({ code: 1, data }), { status: 200 }));
-      expect(await upLoadImage([{ uri: 'a' }, { uri: 'b' }], diskSteps())).toEqual(data);
+      expect((await upLoadImage([{ uri: 'a' }, { uri: 'b' }], diskSteps())).data).toEqual(data);
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('UploadMemo', () => {
+  const picks = (n: number): PickedImage[] =>
+    Array.from({ length: n }, (_, i) => ({ uri: `file:///${i}.jpg` }));
+
+  test('uploads as many at a time as the backend takes, in order, each picture once', async () => {
+    const { id, token } = freshUser();
+    await saveToken(token);
+    expect(MAX_UPLOAD_FILES).toBe(BACKEND_MAX_UPLOAD_FILES);
+    const sent: number[] = [];
+    const memo = new UploadMemo((images) => {
+      sent.push(images.length);
+      return upLoadImage(images, diskSteps());
+    });
+    const pictures = picks(20);
+    const stored = 'https://shop.example/uploads/kept.jpg';
+    // A picture twice in the list goes once; a stored address stays as it is.
+    const result = await memo.addresses([...pictures, pictures[3], stored]);
+    expect(sent).toEqual([9, 9, 2]);
+    if (!('addresses' in result)) throw new Error('upload failed');
+    const rows = query<{ path: string }>(
+      'SELECT path FROM uploads WHERE user_id = ? ORDER BY id',
+      id,
+    );
+    expect(result.addresses.map((a) => new URL(a, 'http://x').pathname)).toEqual([
+      ...rows.map((r) => r.path),
+      rows[3].path,
+      '/uploads/kept.jpg',
+    ]);
+    // Asked again, nothing goes.
+    expect(await memo.addresses(pictures.slice(5, 7), 1)).toEqual({
+      addresses: result.addresses.slice(5, 7),
+    });
+    expect(sent).toEqual([9, 9, 2]);
+  });
+
+  test('a refused request ends the round; the next one sends only what is missing', async () => {
+    await saveToken(freshUser().token);
+    const sent: number[] = [];
+    const memo = new UploadMemo((images) => {
+      sent.push(images.length);
+      return upLoadImage(images, diskSteps());
+    });
+    const real = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch');
+    try {
+      spy
+        .mockImplementationOnce((...args) => real(...args))
+        .mockImplementationOnce(() =>
+          answer('{"code":0,"msg":"上传图片数量已达上限","data":""}', 200),
+        );
+      const pictures = picks(12);
+      expect(await memo.addresses(pictures)).toEqual({
+        failed: { data: '', reason: '上传图片数量已达上限' },
+      });
+      spy.mockRestore();
+      const again = await memo.addresses(pictures);
+      expect('addresses' in again && again.addresses).toHaveLength(12);
+      expect(sent).toEqual([9, 3, 3]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('an answer that names another number of pictures is a failure', async () => {
+    const memo = new UploadMemo(async () => ({ data: '/uploads/a.jpg', reason: '' }));
+    expect(await memo.addresses(picks(2))).toEqual({
+      failed: { data: '/uploads/a.jpg', reason: '' },
+    });
   });
 });
 

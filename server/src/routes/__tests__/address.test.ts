@@ -1,4 +1,5 @@
 import { freshUser, query, signedPost, type FreshUser } from '../../../../test/goodsFixtures';
+import { exec } from '../../../../test/orderFixtures';
 
 const LIST = 'Address.Main/get_address_list';
 const SAVE = 'Address.Main/add_user_address';
@@ -98,4 +99,37 @@ test("nobody sees, edits or deletes somebody else's address", async () => {
 test('every address endpoint needs a login', async () => {
   for (const path of [LIST, SAVE, DELETE])
     expect((await signedPost(path, form())).status).toBe(401);
+});
+
+describe('the same new address sent again at once', () => {
+  test.each([2, 20])('%i identical saves at once store one address', async (n) => {
+    const user = freshUser();
+    const answers = await Promise.all(
+      Array.from({ length: n }, () => signedPost(SAVE, form(), user.token)),
+    );
+    expect(answers.every((a) => a.body.code === 1 && a.body.msg === '保存成功')).toBe(true);
+    expect(await list(user)).toEqual([
+      expect.objectContaining({ true_name: '陈小明', is_default: 1 }),
+    ]);
+  });
+
+  test('is the save already made: its default flag still counts; another address is a new one', async () => {
+    const user = freshUser();
+    await signedPost(SAVE, form(), user.token);
+    await signedPost(SAVE, form({ true_name: '周二' }), user.token);
+    await signedPost(SAVE, form({ true_name: '周二', is_default: '1' }), user.token);
+    const rows = (await list(user)).map((r) => [r.true_name, r.is_default]);
+    expect(rows).toEqual([
+      ['周二', 1],
+      ['陈小明', 0],
+    ]);
+  });
+
+  test('an identical address saved later is stored again', async () => {
+    const user = freshUser();
+    await signedPost(SAVE, form(), user.token);
+    exec('UPDATE user_addresses SET created_at = created_at - 11000 WHERE user_id = ?', user.id);
+    await signedPost(SAVE, form(), user.token);
+    expect(await list(user)).toHaveLength(2);
+  });
 });

@@ -196,7 +196,7 @@ describe('the group checkout', () => {
     ]);
   });
 
-  test('Alipay and "微信" go through the ordinary payment; the cashier joins the sale', async () => {
+  test('Alipay goes through the ordinary payment, "微信" is refused there; the cashier joins the sale', async () => {
     const user = buyer(0);
     const goods = groupGoods();
     const id = await groupOrderOf(user, goods);
@@ -208,8 +208,8 @@ describe('the group checkout', () => {
       remark: '',
     });
     expect(
-      (await signedPost(PAY, { ...fields('2'), pay_password: '' }, user.token)).body.code,
-    ).toBe(1);
+      (await signedPost(PAY, { ...fields('2'), pay_password: '' }, user.token)).body,
+    ).toMatchObject({ code: 0, msg: '暂不支持微信支付，请选择余额或支付宝支付' });
     expect(query('SELECT 1 FROM group_purchases WHERE id = ?', id)).toEqual([]);
     const { body } = await signedPost(PAY, fields('1'), user.token);
     expect(body.code).toBe(1);
@@ -227,6 +227,63 @@ describe('the group checkout', () => {
     exec('UPDATE goods SET group_end_at = ? WHERE id = ?', Date.now() - 1000, goods.id);
     expect((await payGroupByBalance(user, id)).body).toMatchObject({ code: 0, msg: '拼团已结束' });
     expect(balanceOf(user)).toBe(100_000);
+  });
+});
+
+describe('a group order left unpaid', () => {
+  /** Makes the order look as old as a whole sale (120 minutes) and a moment more. */
+  const outlive = (id: number) =>
+    exec('UPDATE orders SET created_at = created_at - ? WHERE id = ?', 120 * 60e3 + 1000, id);
+  const statusOf = (id: number) =>
+    query<{ status: number }>('SELECT status FROM orders WHERE id = ?', id)[0].status;
+
+  test('holds no stock, and is cancelled once it has outlived a sale, its cashier order closed', async () => {
+    const user = buyer();
+    const goods = groupGoods();
+    const id = await groupOrderOf(user, goods, 2);
+    const fields = {
+      order_id: String(id),
+      user_addr_id: '0',
+      user_coupon_id: '0',
+      pay_type: '1',
+      remark: '',
+    };
+    const cashier = (await signedPost(PAY, fields, user.token)).body.data as string;
+    expect(stockOf(goods.setIds[0])).toBe(50);
+    outlive(id);
+    await signedPost(SALE_TIME, {});
+    expect(statusOf(id)).toBe(9);
+    expect((await submitPage('/cashier/pay', { order: cashier })).status).toBe(409);
+    expect((await payGroupByBalance(user, id)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(
+      (
+        await signedPost(
+          GROUP_PREVIEW,
+          { order_id: String(id), user_addr_id: '0', pay_type: '0' },
+          user.token,
+        )
+      ).body.code,
+    ).toBe(0);
+    expect([balanceOf(user), stockOf(goods.setIds[0])]).toEqual([100_000, 50]);
+  });
+
+  test('is not paid once it has outlived a sale, before anything cancelled it', async () => {
+    const user = buyer();
+    const id = await groupOrderOf(user, groupGoods());
+    outlive(id);
+    expect((await payGroupByBalance(user, id)).body).toMatchObject({
+      code: 0,
+      msg: '订单已超时，请重新下单',
+    });
+    expect(balanceOf(user)).toBe(100_000);
+  });
+
+  test('a fresh one is kept and pays', async () => {
+    const user = buyer();
+    const id = await groupOrderOf(user, groupGoods());
+    await signedPost(SALE_TIME, {});
+    expect(statusOf(id)).toBe(0);
+    expect((await payGroupByBalance(user, id)).body.code).toBe(1);
   });
 });
 

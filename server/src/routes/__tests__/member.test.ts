@@ -1,4 +1,4 @@
-import { backendBase } from '../../../../test/backend';
+import { backendBase, backendDb } from '../../../../test/backend';
 import { submitPage } from '../../../../test/identity';
 import { assetCents, atOnce, call, dbValue, memberUser } from '../../../../test/member';
 
@@ -130,6 +130,79 @@ describe('buying online', () => {
   });
 });
 
+describe('a cashier order of a plan the rules no longer allow', () => {
+  const ask = async (token: string, plan: string, payType = '1') =>
+    (await call(token, BUY, { id: plan, pay_type: payType })).data;
+  const orderIdOf = (orderString: string) =>
+    new URLSearchParams(orderString).get('out_trade_no') as string;
+  const statusOf = (orderString: string) =>
+    dbValue<string>('SELECT status FROM cashier_orders WHERE id = ?', orderIdOf(orderString));
+
+  test('buying a plan closes the plans asked for and not paid: the old order pays nothing', async () => {
+    const user = memberUser({ money: 100000, payPassword: '123456' });
+    const gold = await ask(user.token, PLAN.gold);
+    const silver = await ask(user.token, PLAN.silver);
+    expect(
+      await call(user.token, BUY, { id: PLAN.diamond, pay_type: '0', pay_password: '123456' }),
+    ).toMatchObject({ code: 1 });
+    expect([statusOf(gold), statusOf(silver)]).toEqual(['cancelled', 'cancelled']);
+    expect((await submitPage('/cashier/pay', { order: gold })).status).toBe(409);
+    expect(assetCents(user.id, 1)).toBe(100000 - 99900);
+    expect(membershipsOf(user.id)).toBe(1);
+    expect((await call(user.token, 'User.Main/get_user_info')).data.vip_name).toBe('钻石会员');
+  });
+
+  test('paying one plan closes the other plans asked for', async () => {
+    const user = memberUser();
+    const gold = await ask(user.token, PLAN.gold);
+    const diamond = await ask(user.token, PLAN.diamond);
+    expect((await submitPage('/cashier/pay', { order: diamond })).status).toBe(303);
+    expect(statusOf(gold)).toBe('cancelled');
+    expect((await submitPage('/cashier/pay', { order: gold })).status).toBe(409);
+    expect(membershipsOf(user.id)).toBe(1);
+  });
+
+  test.each([
+    ['the same plan', PLAN.silver, PLAN.silver],
+    ['a lower plan', PLAN.gold, PLAN.diamond],
+  ])(
+    '%s paid while a plan as good runs is refunded to the balance, not granted',
+    async (_n, asked, running) => {
+      const user = memberUser({ money: 100 });
+      const order = await ask(user.token, asked);
+      // A membership that began elsewhere, after the order was asked for.
+      const db = backendDb();
+      try {
+        db.prepare(
+          `INSERT INTO memberships (user_id, plan_id, pay_type, amount_cents, started_at, expires_at, created_at)
+         VALUES (?, ?, 0, 0, ?, ?, ?)`,
+        ).run(user.id, Number(running), Date.now(), Date.now() + 86400e3, Date.now());
+      } finally {
+        db.close();
+      }
+      const price = dbValue<number>(
+        'SELECT amount_cents FROM cashier_orders WHERE id = ?',
+        orderIdOf(order),
+      );
+      expect((await submitPage('/cashier/pay', { order })).status).toBe(303);
+      expect(membershipsOf(user.id)).toBe(1);
+      expect(assetCents(user.id, 1)).toBe(100 + price);
+      const log = await call(user.token, 'User.Main/get_user_asset_list', { asset_type_id: '1' });
+      expect(log.data[0]).toMatchObject({ tag: '会员退款', status: 0 });
+    },
+  );
+
+  test('a plan asked for through WeChat Pay is closed the same way: paying it there takes nothing', async () => {
+    const user = memberUser({ money: 100000, payPassword: '123456' });
+    const fields = (await ask(user.token, PLAN.gold, '2')) as Record<string, string>;
+    await call(user.token, BUY, { id: PLAN.diamond, pay_type: '0', pay_password: '123456' });
+    const paid = await submitPage('/wxpay/pay', { ...fields, sign: fields.paySign });
+    expect(paid.status).toBe(303);
+    expect(membershipsOf(user.id)).toBe(1);
+    expect(assetCents(user.id, 1)).toBe(100000 - 99900);
+  });
+});
+
 describe('levels', () => {
   test('progress towards the next level by team size, and every level', async () => {
     const user = memberUser();
@@ -164,5 +237,34 @@ describe('levels', () => {
     });
     const info = await call(user.token, 'User.Main/get_user_info');
     expect(info.data).toMatchObject({ level: 1, recycle_tzr_rate: '8' });
+  });
+
+  test('the profile holds the level the team makes now, without a look at the level list', async () => {
+    const user = memberUser();
+    const before = await call(user.token, 'User.Main/get_user_info');
+    expect(before.data).toMatchObject({ level: 0, recycle_tzr_rate: '10' });
+    for (let i = 0; i < 5; i++) memberUser({ parentId: user.id });
+    const info = await call(user.token, 'User.Main/get_user_info');
+    expect(info.data).toMatchObject({
+      level: 1,
+      recycle_tzr_rate: '8',
+      level_image: expect.stringMatching(/\/static\/level\/1\.png$/),
+    });
+    // The level page agrees with the profile.
+    const levels = await call(user.token, 'Level.Main/get_user_level_list');
+    expect(levels.data.user_msg).toMatchObject({ next_level: 2, now: '5' });
+  });
+
+  test('a level never falls when the team shrinks', async () => {
+    const user = memberUser();
+    const members = Array.from({ length: 5 }, () => memberUser({ parentId: user.id }));
+    expect((await call(user.token, 'User.Main/get_user_info')).data.level).toBe(1);
+    const db = backendDb();
+    db.prepare('UPDATE users SET parent_id = NULL WHERE id = ?').run(members[0].id);
+    db.close();
+    expect((await call(user.token, 'User.Main/get_user_info')).data).toMatchObject({
+      level: 1,
+      recycle_tzr_rate: '8',
+    });
   });
 });

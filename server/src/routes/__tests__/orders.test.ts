@@ -268,16 +268,17 @@ describe('paying through Alipay', () => {
     expect(logsOf(user)).toEqual([{ delta_cents: 2002, kind: 'order_refund' }]);
   });
 
-  test('"微信" is accepted as a request and the order stays unpaid', async () => {
+  test('"微信" is refused with a message: the order stays unpaid and keeps nothing of the request', async () => {
     const user = buyer();
     const orderId = await orderOf(user, fixtureGoods());
     const { body } = await signedPost(
       PAY,
-      checkout(orderId, { pay_type: '2', remark: '', pay_password: '' }),
+      checkout(orderId, { pay_type: '2', remark: '微信备注', pay_password: '' }),
       user.token,
     );
-    expect(body.code).toBe(1);
+    expect(body).toEqual({ code: 0, msg: '暂不支持微信支付，请选择余额或支付宝支付', data: null });
     expect(statusOf(orderId)).toBe(0);
+    expect(query('SELECT remark FROM orders WHERE id = ?', orderId)).toEqual([{ remark: '' }]);
     expect(logsOf(user)).toEqual([]);
   });
 });

@@ -227,19 +227,11 @@ describe('top-ups', () => {
     expect(assetCents(user.id, 1)).toBe(0);
   });
 
-  test('a WeChat top-up waits for its payment and credits nothing yet', async () => {
+  test('a WeChat top-up is refused with a message and records nothing', async () => {
     const user = memberUser();
     const answer = await call(user.token, 'Asset.Main/user_pay', { number: '50', pay_type: '2' });
-    expect(answer.code).toBe(1);
-    expect(Object.keys(answer.data).sort()).toEqual([
-      'appid',
-      'noncestr',
-      'package',
-      'partnerid',
-      'paySign',
-      'prepayid',
-      'timestamp',
-    ]);
+    expect(answer).toEqual({ code: 0, msg: '暂不支持微信充值，请选择支付宝支付', data: null });
+    expect(dbValue('SELECT COUNT(*) FROM recharges WHERE user_id = ?', user.id)).toBe(0);
     expect(assetCents(user.id, 1)).toBe(0);
   });
 });

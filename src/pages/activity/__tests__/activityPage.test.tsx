@@ -100,3 +100,42 @@ test('a refused claim shows nothing and reloads nothing', async () => {
   expect(formsOf(watch, PROFILE)).toHaveLength(reloads);
   expect(assetCents(user.id, 3)).toBe(0);
 });
+
+test.each([2, 20])('%i taps on one packet: one closed packet, one claim', async (taps) => {
+  const { user, ids } = withPackets(150);
+  await openPage(user.token, <ActivityPage />);
+  await until(() => screen.queryAllByTestId('redbag-row').length === 1, 'the packet');
+  const [button] = buttons();
+  for (let i = 0; i < taps; i++) fireEvent.press(button);
+  await screen.findByTestId('HongBaoStepOne');
+  for (let i = 0; i < taps; i++) fireEvent.press(button);
+  expect(screen.getAllByTestId('HongBaoStepOne')).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('HongBaoStepOne'));
+  await until(() => claims().length === 1, 'the claim');
+  for (let i = 0; i < taps; i++) fireEvent.press(button);
+  fireEvent.press(await screen.findByTestId('HongBaoStepTwo'));
+  await until(() => screen.queryAllByText('已领取').length === 1, 'the claimed label');
+  expect(screen.queryByTestId('HongBaoStepOne')).toBeNull();
+  expect(claims()).toEqual([String(ids[0])]);
+  expect(assetCents(user.id, 3)).toBe(150);
+});
+
+test('a claim answered after the page has gone still reloads the profile', async () => {
+  const { user } = withPackets(150);
+  const { models } = await openPage(user.token, <ActivityPage />);
+  await until(() => screen.queryAllByTestId('redbag-row').length === 1, 'the packet');
+  watch.hold(CLAIM);
+  fireEvent.press(buttons()[0]);
+  fireEvent.press(await screen.findByTestId('HongBaoStepOne'));
+  await until(() => claims().length === 1, 'the claim');
+  act(() => void navigatorKey.handleBack());
+  await until(() => routes().length === 1, 'the page to close');
+  const reloads = formsOf(watch, PROFILE).length;
+  watch.releaseAll();
+  await until(() => formsOf(watch, PROFILE).length === reloads + 1, 'the profile reload');
+  await until(
+    () => JSON.stringify(models.user.user.asset_class).includes('"1.50"'),
+    'the packet in the profile',
+  );
+  expect(screen.queryByTestId('HongBaoStepTwo')).toBeNull();
+});

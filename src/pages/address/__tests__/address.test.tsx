@@ -130,6 +130,56 @@ describe('the address editor', () => {
   });
 });
 
+describe('saving once per intent', () => {
+  // A form filled as a row of the list fills it: the region is there without the picker.
+  const filled = (
+    <Add_Address
+      trueName="赵六"
+      mobile="13700001111"
+      province="浙江省"
+      city="杭州市"
+      area="上城区"
+      address="中山路100号"
+      isDefault="0"
+      id=""
+    />
+  );
+  const rows = (user: FreshUser) =>
+    query('SELECT id FROM user_addresses WHERE user_id = ?', user.id).length;
+
+  test.each([2, 20])(
+    '%i taps on "保存收货地址" send one save and store one address',
+    async (taps) => {
+      const saves = watchPosts(SAVE);
+      saves.hold();
+      const { user, done } = await open(filled);
+      const button = await screen.findByText('保存收货地址');
+      for (let i = 0; i < taps; i++) fireEvent.press(button);
+      await waitFor(() => expect(saves.sent).toHaveLength(1));
+      for (let i = 0; i < taps; i++) fireEvent.press(button);
+      saves.release(0);
+      await expect(done).resolves.toBeUndefined();
+      expect(saves.sent).toHaveLength(1);
+      expect(rows(user)).toBe(1);
+      saves.restore();
+    },
+  );
+
+  test('a refused save holds nothing: corrected, the next tap saves', async () => {
+    const saves = watchPosts(SAVE);
+    const { user, done } = await open(filled);
+    fireEvent.changeText(await screen.findByPlaceholderText('收件人电话号码'), '137');
+    fireEvent.press(screen.getByText('保存收货地址'));
+    expect(await screen.findByText('联系电话格式错误')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('收件人电话号码'), '13700001111');
+    fireEvent.press(screen.getByText('保存收货地址'));
+    await expect(done).resolves.toBeUndefined();
+    expect(saves.sent).toHaveLength(2);
+    expect(rows(user)).toBe(1);
+    saves.restore();
+  });
+});
+
 describe('the address list', () => {
   async function withTwoAddresses() {
     const user = freshUser({ address: true });

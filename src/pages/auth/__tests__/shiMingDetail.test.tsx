@@ -49,6 +49,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockPicks.length = 0;
   imageFileMock.fail = false;
+  imageFileMock.bytes = null;
 });
 
 describe('the real-name notice', () => {
@@ -149,22 +150,28 @@ describe('the payee form', () => {
     expect(await screen.findByText('请选择支付宝收款码')).toBeTruthy();
   });
 
-  test('a failed upload stops with a message and posts no empty code', async () => {
-    await openForm();
-    type('王五', '11010519491231002X', 'a@b.cn');
-    await pick('alipay-picture', 'file:///a.jpg');
-    await pick('wechat-picture', 'file:///w.jpg');
-    imageFileMock.fail = true;
-    const watch = watchAuthPosts();
-    try {
-      fireEvent.press(screen.getByText('确认添加'));
-      expect(await screen.findByText('支付宝收款码上传失败，请重试')).toBeTruthy();
-      await waitFor(() => expect(routes()).toEqual(['start', 'cupertino', 'cupertino']));
-      expect(watch.bodies).toEqual([]);
-    } finally {
-      watch.restore();
-    }
-  });
+  test.each([
+    ['cannot be read', () => (imageFileMock.fail = true), '支付宝收款码上传失败，请重试'],
+    ['is refused', () => (imageFileMock.bytes = Buffer.from('not a jpeg')), '只能上传JPEG图片'],
+  ])(
+    'a picture that %s stops with its reason and posts no empty code',
+    async (_what, arrange, message) => {
+      await openForm();
+      type('王五', '11010519491231002X', 'a@b.cn');
+      await pick('alipay-picture', 'file:///a.jpg');
+      await pick('wechat-picture', 'file:///w.jpg');
+      arrange();
+      const watch = watchAuthPosts();
+      try {
+        fireEvent.press(screen.getByText('确认添加'));
+        expect(await screen.findByText(message)).toBeTruthy();
+        await waitFor(() => expect(routes()).toEqual(['start', 'cupertino', 'cupertino']));
+        expect(watch.bodies).toEqual([]);
+      } finally {
+        watch.restore();
+      }
+    },
+  );
 
   test('a second tap while a submission runs starts no second pair of uploads', async () => {
     await openForm();

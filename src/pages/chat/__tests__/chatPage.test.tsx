@@ -21,6 +21,7 @@ import { saveToken } from '../../../models/token';
 import { UserModel } from '../../../models/user';
 import { ChatSocket } from '../../../net/chatSocket';
 import { navigatorKey } from '../../../net/global';
+import * as textViews from '../../../widgets/text';
 import { ChatPage } from '../chatPage';
 
 // The page talks to the real backend and its chat socket; only the gallery
@@ -150,6 +151,97 @@ describe('the history', () => {
     expect(screen.queryByText('没有更多啦')).toBeNull();
   });
 
+  test('keeps its newest message in view as the content grows, until the user scrolls back', async () => {
+    const user = freshUser();
+    const start = Date.now() - 30 * MINUTE;
+    storeConversation(
+      user.id,
+      Array.from({ length: 25 }, (_, i) => ({
+        from: i % 2 ? ('user' as const) : ('service' as const),
+        content: `消息${i}`,
+        at: start + i * MINUTE,
+        type: i % 4 === 1 ? (1 as const) : (0 as const),
+      })),
+    );
+    const scrolled = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    spies.push(scrolled);
+    await openChat(user);
+    await waitFor(() => expect(shownRecords()).toHaveLength(20));
+    await waitFor(() => expect(scrolled).toHaveBeenCalled());
+
+    const list = () => screen.getByTestId('chat-list');
+    const grows = (height: number) => {
+      scrolled.mockClear();
+      fireEvent(list(), 'contentSizeChange', 375, height);
+      return scrolled.mock.calls.length;
+    };
+    const scrollTo = (y: number, height = 3000) =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 375, height },
+          layoutMeasurement: { width: 375, height: 600 },
+        },
+      });
+    // Rows drawn late, pictures, a smaller view: each growth goes to the end again.
+    expect(grows(2400)).toBe(1);
+    scrolled.mockClear();
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 400 } },
+    });
+    expect(scrolled).toHaveBeenCalledWith({ animated: false });
+    scrollTo(2400);
+    expect(grows(3000)).toBe(1);
+
+    // Scrolled back to read, the list stays where the user put it.
+    scrollTo(1200);
+    expect(grows(3200)).toBe(0);
+    // Back at the end, it follows again.
+    scrollTo(2590, 3200);
+    expect(grows(3400)).toBe(1);
+
+    // A pull for older messages leaves the user at the top with them.
+    await act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(shownRecords()).toHaveLength(25));
+    expect(grows(4000)).toBe(0);
+  });
+
+  test('typing leaves the list undrawn, and a new message draws its own row alone', async () => {
+    const user = freshUser();
+    const start = Date.now() - 30 * MINUTE;
+    storeConversation(
+      user.id,
+      Array.from({ length: 5 }, (_, i) => ({
+        from: i % 2 ? ('user' as const) : ('service' as const),
+        content: `消息${i}[微笑]`,
+        at: start + i * MINUTE,
+      })),
+    );
+    await openChat(user);
+    await waitFor(() => expect(shownRecords()).toHaveLength(5));
+    await waitFor(() => expect(frames).toContain(`connect-${user.id}`));
+    await registered(user.id);
+    await pause(300);
+
+    const lists = jest.spyOn(FlatList.prototype, 'render');
+    const texts = jest.spyOn(textViews, 'Text');
+    spies.push(lists, texts);
+    const messageTexts = () =>
+      texts.mock.calls.filter(([props]) => props.testID === 'expression-text').length;
+    for (const typed of ['你', '你好', '你好啊']) {
+      fireEvent.changeText(screen.getByTestId('chat-input'), typed);
+    }
+    expect(screen.getByTestId('chat-input').props.value).toBe('你好啊');
+    expect(lists).not.toHaveBeenCalled();
+    expect(messageTexts()).toBe(0);
+
+    await answerAsService(user.id, '新的一条');
+    await waitFor(() => expect(shownRecords()).toHaveLength(6));
+    expect(messageTexts()).toBe(1);
+  });
+
   test('without history it says so; a message of the service then brings the list', async () => {
     const user = freshUser();
     await openChat(user);
@@ -244,6 +336,36 @@ describe('sending', () => {
     // The backend accepted the relay: customer service receives the stored record.
     expect(JSON.parse(await desk.next(fromUser(user.id)))).toEqual(sent);
     desk.close();
+  });
+
+  test('the text stops at the length the backend takes; a refused text stays, with its reason', async () => {
+    const user = freshUser();
+    await openChat(user);
+    await screen.findByText('没有更多啦');
+    const field = () => screen.getByTestId('chat-input');
+    expect(field().props.maxLength).toBe(2000);
+
+    // The emoji panel adds no token past the limit either.
+    fireEvent.changeText(field(), '好'.repeat(1996));
+    fireEvent.press(screen.getByTestId('chat-emoji'));
+    await pause(150);
+    fireEvent(screen.getByTestId('expression-panel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 200 } },
+    });
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(field().props.value).toBe(`${'好'.repeat(1996)}[OK]`);
+    fireEvent.press(screen.getByLabelText('微笑'));
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(field().props.value).toHaveLength(2000);
+
+    // Longer than the backend stores (a paste the field let through): refused, said, kept.
+    const long = '长'.repeat(2001);
+    fireEvent.changeText(field(), long);
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(await screen.findByText('内容过长')).toBeTruthy();
+    expect(field().props.value).toBe(long);
+    expect(screen.queryByTestId('chat-list')).toBeNull();
+    expect(frames.filter((f) => f.startsWith('send---'))).toEqual([]);
   });
 
   test('a picture is uploaded, sent and relayed with its closing separator', async () => {

@@ -93,6 +93,14 @@ describe('_getContent', () => {
 });
 
 describe('ExpressionText', () => {
+  /** What the view draws, in order: its texts as they stand, its pictures as "pic:<file>". */
+  const drawn = () =>
+    React.Children.toArray(screen.getByTestId('expression-text').props.children).map((c) =>
+      typeof c === 'string'
+        ? c
+        : `pic:${(c as React.ReactElement<{ accessibilityLabel: string }>).props.accessibilityLabel}`,
+    );
+
   test('draws characters as text and tokens as pictures, and breaks lines where the text does', () => {
     render(<ExpressionText text={'好的[OK]\n\n[再见]'} style={{ color: '#000' }} />);
     const view = screen.getByTestId('expression-text');
@@ -100,8 +108,20 @@ describe('ExpressionText', () => {
     expect(
       screen.getAllByTestId('expression-picture').map((p) => p.props.accessibilityLabel),
     ).toEqual(['ok.png', 'zaininmadejian.png']);
-    expect(screen.getByText('好')).toBeTruthy();
+    // The characters between two pictures are one text, which may break between any two of them.
+    expect(drawn()).toEqual(['好\u200B的', 'pic:ok.png', '\n', '\n', 'pic:zaininmadejian.png']);
     expect(screen.queryByText('[')).toBeNull();
+  });
+
+  test.each([
+    ['Hi 你好', ['H\u200Bi\u200B \u200B你\u200B好']],
+    ['[abc]x', ['[\u200Ba\u200Bb\u200Bc\u200B]\u200Bx']],
+    ['a[微笑]b', ['a', 'pic:hehe.png', 'b']],
+    ['[微笑][OK]', ['pic:hehe.png', 'pic:ok.png']],
+    ['😀👍🏽', ['😀\u200B👍🏽']],
+  ])('%j is drawn as %j', (text, parts) => {
+    render(<ExpressionText text={text} />);
+    expect(drawn()).toEqual(parts);
   });
 
   test('an empty text draws an empty view', () => {

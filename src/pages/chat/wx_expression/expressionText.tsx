@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Image, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { Text } from '../../../widgets/text';
 import { assetPath, expressionPicture, ExpressionData } from './expression';
@@ -92,10 +92,44 @@ export function _getContent(text: string): Piece[] {
   return pieces;
 }
 
+/** What one text view draws: runs of characters between the pictures. */
+type Run = { kind: 'text'; text: string } | Extract<Piece, { kind: 'picture' }>;
+
+/**
+ * A break opportunity that takes no room: set between characters, it lets a
+ * line break between any two of them, as it does between two CJK characters.
+ */
+const BREAK = '\u200B';
+
+/** The pieces as runs: the characters between two pictures become one text. */
+export function runsOf(pieces: Piece[]): Run[] {
+  const runs: Run[] = [];
+  let chars: string[] = [];
+  const flush = () => {
+    if (chars.length === 0) return;
+    runs.push({ kind: 'text', text: chars.join(BREAK) });
+    chars = [];
+  };
+  for (const p of pieces) {
+    if (p.kind === 'picture') {
+      flush();
+      runs.push(p);
+    } else if (p.text === '\n') {
+      // A line break is its own break: no opportunity is needed around it.
+      flush();
+      runs.push({ kind: 'text', text: '\n' });
+    } else chars.push(p.text);
+  }
+  flush();
+  return runs;
+}
+
 /**
  * A message text with its emoji drawn as pictures, laid out left to right
  * and wrapped between any two pieces; a line break in the text starts a new
- * line. It takes the width its parent allows.
+ * line. It takes the width its parent allows. One text view holds it all,
+ * the pictures inline: a row of views per character costs a browser its
+ * frames in a long conversation.
  */
 export const ExpressionText = React.memo(function ExpressionText({
   text,
@@ -104,39 +138,30 @@ export const ExpressionText = React.memo(function ExpressionText({
   text: string;
   style?: StyleProp<TextStyle>;
 }) {
-  const pieces = useMemo(() => _getContent(text), [text]);
+  const runs = useMemo(() => runsOf(_getContent(text)), [text]);
   return (
-    <View style={styles.wrap} testID="expression-text" accessibilityLabel={text}>
-      {pieces.map((p, i) => {
-        if (p.kind === 'picture')
-          return (
-            <Image
-              key={i}
-              testID="expression-picture"
-              accessibilityLabel={p.fileName}
-              source={expressionPicture(p.fileName)}
-              style={{ width: p.width, height: p.height }}
-              resizeMode="contain"
-            />
-          );
-        if (p.text === '\n') {
-          // A break that starts its line leaves that line empty.
-          const prev = pieces[i - 1];
-          const empty = i === 0 || (prev.kind === 'text' && prev.text === '\n');
-          return <View key={i} style={[styles.lineBreak, empty && styles.emptyLine]} />;
-        }
-        return (
-          <Text key={i} style={style}>
-            {p.text}
-          </Text>
-        );
-      })}
-    </View>
+    <Text style={style} testID="expression-text" accessibilityLabel={text}>
+      {runs.map((r, i) =>
+        r.kind === 'picture' ? (
+          <Image
+            key={i}
+            testID="expression-picture"
+            accessibilityLabel={r.fileName}
+            source={expressionPicture(r.fileName)}
+            style={[styles.picture, { width: r.width, height: r.height }]}
+            resizeMode="contain"
+          />
+        ) : (
+          r.text
+        ),
+      )}
+    </Text>
   );
 });
 
 const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
-  lineBreak: { width: '100%', height: 0 },
-  emptyLine: { height: PICTURE_SIDE },
+  picture: Platform.select({
+    web: { verticalAlign: 'middle' } as object,
+    default: {},
+  }),
 });

@@ -2,6 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Expression, ExpressionData, expressionPicture } from './expression';
+import { colors } from '../../../models/app';
 
 /** Free space around the grid, on every side. */
 const GRID_INSET = 10;
@@ -24,7 +25,7 @@ export const AExpression = React.memo(function AExpression({
       accessibilityRole="button"
       accessibilityLabel={expression.name}
       onPress={() => onSelect(expression)}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)', borderless: false }}
+      android_ripple={{ color: colors.ripple, borderless: false }}
       style={({ pressed }) => [styles.button, { padding: itemPadding }, pressed && styles.pressed]}
     >
       <Image
@@ -107,6 +108,6 @@ const styles = StyleSheet.create({
   panel: { flex: 1 },
   grid: { padding: GRID_INSET },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  pressed: { backgroundColor: colors.pressed },
   picture: { width: '100%', height: '100%' },
 });

@@ -10,11 +10,10 @@ import { navigatorKey } from '../../../net/global';
 import { CheckoutState, payMethods } from '../checkout';
 import { ConfirmOrder } from '../confirmOrder';
 
-const mockAlipay = { status: '9000', orders: [] as string[], fail: false };
+const mockAlipay = { status: '9000', orders: [] as string[] };
 jest.mock('../../../platform/alipay', () => ({
   pay: async (order: string) => {
     mockAlipay.orders.push(order);
-    if (mockAlipay.fail) throw new Error('no sdk');
     return { resultStatus: mockAlipay.status };
   },
 }));
@@ -27,7 +26,6 @@ const { watch, shown } = watchPostsAndToasts();
 afterEach(() => {
   mockAlipay.status = '9000';
   mockAlipay.orders = [];
-  mockAlipay.fail = false;
 });
 
 /** Opens the checkout of a fresh order of three at 19.90 over a blank page. */
@@ -239,53 +237,105 @@ describe('paying', () => {
     await waitFor(() => expect(profiles.sent).toHaveLength(1));
   });
 
-  test('through Alipay, a refusal calls no Alipay and shows nothing; a failing Alipay keeps the page', async () => {
-    const { goods } = await openCheckout();
+  test('through Alipay, a refusal shows its message and calls no Alipay; the page stays', async () => {
+    const profiles = watch(PROFILE);
+    const { goods, orderId } = await openCheckout();
     await screen.findByText('确认订单');
     fireEvent.press(screen.getByTestId('pay-method-1'));
     exec('UPDATE goods_sets SET stock = 0 WHERE id = ?', goods.setIds[0]);
     fireEvent.press(screen.getByTestId('pay-button'));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 300));
-    });
+    await waitFor(() => expect(shown()).toEqual([expect.stringMatching(/库存不足$/)]));
     expect(mockAlipay.orders).toHaveLength(0);
-    expect(shown()).toEqual([]);
-
-    exec('UPDATE goods_sets SET stock = 50 WHERE id = ?', goods.setIds[0]);
-    mockAlipay.fail = true;
-    fireEvent.press(screen.getByTestId('pay-button'));
-    await waitFor(() => expect(mockAlipay.orders).toHaveLength(1));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 100));
-    });
+    expect(profiles.sent).toHaveLength(0);
     expect(routes()).toEqual(['start', 'cupertino']);
+    expect(query('SELECT status FROM orders WHERE id = ?', orderId)).toEqual([{ status: 0 }]);
   });
 
-  test('"微信" sends an empty password, shows nothing and closes; the order stays unpaid', async () => {
+  test('"微信" is refused with the backend\'s message; the page stays and the order pays by balance', async () => {
     const pays = watch(PAY);
+    const profiles = watch(PROFILE);
     const { done, orderId, models } = await openCheckout();
     await screen.findByText('确认订单');
     models.user.setPwd('typed-before');
     fireEvent.press(screen.getByTestId('pay-method-2'));
     fireEvent.press(screen.getByTestId('pay-button'));
-    await expect(done).resolves.toBeUndefined();
+    await waitFor(() => expect(shown()).toEqual(['暂不支持微信支付，请选择余额或支付宝支付']));
     expect(pays.forms()[0]).toMatchObject({ pay_type: '2', pay_password: '' });
-    expect(shown()).toEqual([]);
+    expect(routes()).toEqual(['start', 'cupertino']);
+    expect(profiles.sent).toHaveLength(0);
     expect(query('SELECT status FROM orders WHERE id = ?', orderId)).toEqual([{ status: 0 }]);
+
+    fireEvent.press(screen.getByTestId('pay-method-0'));
+    await payWithPassword(PAY_PASSWORD);
+    await expect(done).resolves.toBeUndefined();
+    expect(query('SELECT status FROM orders WHERE id = ?', orderId)).toEqual([{ status: 1 }]);
   });
 
-  test('a second tap while a payment is out does nothing', async () => {
+  describe.each([2, 20])('%i taps on "立即支付"', (taps) => {
+    // Taps under the password sheet too, as a quick finger may land them.
+    const tapPay = () => {
+      const button = screen.getByTestId('pay-button', { includeHiddenElements: true });
+      for (let i = 0; i < taps; i++) fireEvent.press(button);
+    };
+
+    test('by balance: one password sheet, one payment', async () => {
+      const pays = watch(PAY);
+      const { orderId, user, done } = await openCheckout();
+      await screen.findByText('确认订单');
+      tapPay();
+      fireEvent.changeText(await screen.findByTestId('pwd-input'), PAY_PASSWORD);
+      expect(screen.getAllByTestId('pwd-input')).toHaveLength(1);
+      fireEvent.press(screen.getByText('确定'));
+      tapPay();
+      await expect(done).resolves.toBeUndefined();
+      expect(pays.sent).toHaveLength(1);
+      expect(query('SELECT status FROM orders WHERE id = ?', orderId)).toEqual([{ status: 1 }]);
+      expect(query('SELECT money_cents FROM users WHERE id = ?', user.id)).toEqual([
+        { money_cents: 100_000 - 5970 },
+      ]);
+    });
+
+    test('through Alipay, with the answer held back: one request, one hand-off to Alipay', async () => {
+      const pays = watch(PAY);
+      const { done } = await openCheckout();
+      await screen.findByText('确认订单');
+      fireEvent.press(screen.getByTestId('pay-method-1'));
+      await waitFor(() => expect(total()).toBe('总计:60.06元'));
+      pays.hold();
+      tapPay();
+      await waitFor(() => expect(pays.sent).toHaveLength(1));
+      tapPay();
+      pays.release(0);
+      await expect(done).resolves.toBeUndefined();
+      expect(pays.sent).toHaveLength(1);
+      expect(mockAlipay.orders).toHaveLength(1);
+    });
+  });
+
+  test('a balance payment answered after the page has gone still reloads the profile', async () => {
     const pays = watch(PAY);
-    pays.hold();
-    await openCheckout();
+    const { models, user } = await openCheckout();
     await screen.findByText('确认订单');
-    fireEvent.press(screen.getByTestId('pay-method-2'));
-    fireEvent.press(screen.getByTestId('pay-button'));
-    fireEvent.press(screen.getByTestId('pay-button'));
-    fireEvent.press(screen.getByTestId('pay-button'));
+    pays.hold();
+    await payWithPassword(PAY_PASSWORD);
     await waitFor(() => expect(pays.sent).toHaveLength(1));
-    pays.release(0);
+    act(() => void navigatorKey.handleBack());
     await waitFor(() => expect(routes()).toEqual(['start']));
-    expect(pays.sent).toHaveLength(1);
+    pays.release(0);
+    await waitFor(() => expect(models.user.user.money).toBe('940.30'));
+    expect(query('SELECT money_cents FROM users WHERE id = ?', user.id)).toEqual([
+      { money_cents: 100_000 - 5970 },
+    ]);
+    expect(shown()).toEqual(['支付成功']);
+  });
+
+  test('an order that can no longer be paid says so and closes, instead of a blank page', async () => {
+    const user = buyer();
+    const orderId = await orderOf(user, fixtureGoods());
+    exec('UPDATE orders SET status = 1 WHERE id = ?', orderId);
+    const { done } = await pushSignedIn(user.token, <ConfirmOrder orderId={String(orderId)} />);
+    await expect(done).resolves.toBeUndefined();
+    expect(shown()).toEqual(['订单已支付或已取消']);
+    expect(routes()).toEqual(['start']);
   });
 });

@@ -174,13 +174,30 @@ describe('paying', () => {
     expect(purchaseOf(orderId)).toEqual([]);
   });
 
-  test('"微信": the ordinary payment with its pay type; accepted, the page closes without a message', async () => {
+  test('"微信": the ordinary payment with its pay type; refused, its message shows and the page stays', async () => {
     const pays = watch(PAY);
-    const { orderId, done } = await openCheckout();
+    const { orderId } = await openCheckout();
     fireEvent.press(screen.getByTestId('pay-method-2'));
     fireEvent.press(screen.getByTestId('pay-button'));
-    await expect(done).resolves.toBeUndefined();
+    await waitFor(() => expect(shown()).toEqual(['暂不支持微信支付，请选择余额或支付宝支付']));
     expect(pays.forms()[0]).toMatchObject({ order_id: String(orderId), pay_type: '2' });
-    expect(shown()).toEqual([]);
+    expect(routes()).toEqual(['start', 'cupertino']);
+    expect(purchaseOf(orderId)).toEqual([]);
+  });
+
+  test.each([2, 20])('%i taps on "立即支付" by balance join the sale once', async (taps) => {
+    const pays = watch(GROUP_PAY);
+    const { orderId, user, done } = await openCheckout();
+    const button = screen.getByTestId('pay-button');
+    for (let i = 0; i < taps; i++) fireEvent.press(button);
+    fireEvent.changeText(await screen.findByTestId('pwd-input'), PAY_PASSWORD);
+    fireEvent.press(screen.getByText('确定'));
+    for (let i = 0; i < taps; i++) fireEvent.press(button);
+    await expect(done).resolves.toBeUndefined();
+    expect(pays.sent).toHaveLength(1);
+    expect(purchaseOf(orderId)).toEqual([{ status: 1, pay_type: 0 }]);
+    expect(query('SELECT money_cents FROM users WHERE id = ?', user.id)).toEqual([
+      { money_cents: 100_000 - 3980 },
+    ]);
   });
 });

@@ -217,7 +217,10 @@ test('"编辑" opens the editor for the product, its picture the product page', 
   const push = jest.spyOn(navigatorKey, 'push');
   fireEvent.press(within(screen.getAllByTestId('shop-goods')[0]).getByText('编辑'));
   await screen.findByTestId('TianJiaShangPin');
-  expect(push.mock.calls.at(-1)![0].props).toEqual({ goodsId: String(first[11]) });
+  expect(push.mock.calls.at(-1)![0].props).toEqual({
+    goodsId: String(first[11]),
+    onSaved: expect.any(Function),
+  });
   navigatorKey.pop();
   await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
   fireEvent.press(screen.getAllByTestId('shop-goods-picture')[1]);

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { freshUser, query, signIn } from '../../../../test/goodsFixtures';
@@ -26,6 +27,7 @@ const JOIN = 'Goods.Goods/join_store';
 beforeEach(() => {
   mockPicks.length = 0;
   imageFileMock.fail = false;
+  imageFileMock.bytes = null;
 });
 
 async function openForm() {
@@ -214,20 +216,99 @@ test('a complete application opens the shop, reloads the profile and closes the 
   }
 });
 
-test('a failed upload stops the application with a message and sends no form', async () => {
+test.each([
+  ['cannot be read', () => (imageFileMock.fail = true), '营业资质上传失败，请重试'],
+  ['is no JPEG', () => (imageFileMock.bytes = Buffer.from('not a jpeg')), '只能上传JPEG图片'],
+])(
+  'a picture that %s stops the application with its reason and sends no form',
+  async (_what, arrange, message) => {
+    const app = await openForm();
+    await fillAll();
+    arrange();
+    const joins = watchPosts(JOIN);
+    try {
+      fireEvent.press(screen.getByText('申请'));
+      expect(await screen.findByText(message, {}, SLOW)).toBeTruthy();
+      await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+      expect(joins.sent).toEqual([]);
+      expect(query('SELECT 1 FROM shops WHERE user_id = ?', app.user.id)).toEqual([]);
+    } finally {
+      joins.restore();
+    }
+  },
+);
+
+test('a refused application keeps its uploads for the next one', async () => {
   const app = await openForm();
   await fillAll();
-  imageFileMock.fail = true;
+  // A name another shop has.
+  const [{ store_name }] = query<{ store_name: string }>('SELECT store_name FROM shops LIMIT 1');
+  fireEvent.changeText(screen.getByLabelText('店铺名称'), store_name);
+  const uploads = watchPosts(UPLOAD);
   const joins = watchPosts(JOIN);
   try {
     fireEvent.press(screen.getByText('申请'));
-    expect(await screen.findByText('营业资质上传失败，请重试', {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(joins.sent).toHaveLength(1), SLOW);
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-    expect(joins.sent).toEqual([]);
-    expect(query('SELECT 1 FROM shops WHERE user_id = ?', app.user.id)).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('店铺名称'), `新店${Date.now()}`);
+    fireEvent.press(screen.getByText('申请'));
+    expect(await screen.findByText('入驻成功，店铺已开通', {}, SLOW)).toBeTruthy();
+    expect(uploads.sent).toHaveLength(2);
+    const [refused, opened] = joins.forms();
+    expect(opened.license_image).toBe(refused.license_image);
+    expect(opened.other_images).toBe(refused.other_images);
+    expect(query('SELECT 1 FROM shops WHERE user_id = ?', app.user.id)).toHaveLength(1);
+  } finally {
+    uploads.restore();
+    joins.restore();
+  }
+});
+
+test('an application answered after the page was left still says so and reloads the profile', async () => {
+  const app = await openForm();
+  await fillAll();
+  const joins = watchPosts(JOIN);
+  joins.hold(1);
+  try {
+    fireEvent.press(screen.getByText('申请'));
+    await waitFor(() => expect(joins.sent).toHaveLength(1), SLOW);
+    // The back key closes the waiting indicator, then the page.
+    act(() => navigatorKey.pop());
+    act(() => navigatorKey.pop());
+    await waitFor(() => expect(routes()).toEqual(['start']));
+    joins.release(0);
+    expect(await screen.findByText('入驻成功，店铺已开通', {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(String(app.models.user.user.goods_status)).toBe('1'));
   } finally {
     joins.restore();
   }
+});
+
+test('the description counts its characters and grows from one line to three; the licence label', async () => {
+  await openForm();
+  const field = () => screen.getByTestId('store-desc');
+  const height = () => StyleSheet.flatten(field().props.style).height as number;
+  const grow = (to: number) =>
+    act(() => {
+      field().props.onContentSizeChange({
+        nativeEvent: { contentSize: { width: 200, height: to } },
+      });
+    });
+  expect(screen.getByTestId('store-desc-count')).toHaveTextContent('0/50');
+  fireEvent.changeText(field(), '自家果园，现摘现发');
+  expect(screen.getByTestId('store-desc-count')).toHaveTextContent('9/50');
+  expect(field().props.maxLength).toBe(50);
+
+  const oneLine = height();
+  grow(oneLine / 2);
+  expect(height()).toBe(oneLine);
+  grow(oneLine * 1.5);
+  expect(height()).toBe(Math.ceil(oneLine * 1.5));
+  grow(oneLine * 10);
+  const threeLines = height();
+  expect(threeLines).toBeGreaterThan(oneLine * 2);
+  expect(threeLines).toBeLessThan(oneLine * 3);
+  expect(screen.getByText('营业资质       放入主要相关证件1张')).toBeTruthy();
 });
 
 test('the agreement line opens the merchant agreement', async () => {

@@ -30,6 +30,7 @@ const { watch, shown } = watchPostsAndToasts();
 beforeEach(() => {
   mockPicks.length = 0;
   imageFileMock.fail = false;
+  imageFileMock.bytes = null;
 });
 
 /** The order as the buyer's list holds it. */
@@ -209,21 +210,27 @@ describe('writing a review', () => {
     expect(body.data[0].images).toEqual(images);
   });
 
-  test('pictures that cannot be uploaded keep the form and send no review', async () => {
-    const reviews = watch(REVIEW);
-    await openReview();
-    mockPicks.push('file:///a.jpg');
-    fireEvent.press(screen.getByTestId('add-picture'));
-    await waitFor(() => expect(screen.getAllByTestId('picture-tile')).toHaveLength(1));
-    type('好吃');
-    imageFileMock.fail = true;
-    fireEvent.press(screen.getByTestId('publish'));
-    await waitFor(() => expect(shown()).toEqual(['图片上传失败，请重试']));
-    expect(reviews.sent).toHaveLength(0);
-    expect(routes()).toEqual(['start', 'cupertino']);
-    expect(screen.getByTestId('review-input').props.value).toBe('好吃');
-    expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
-  });
+  test.each([
+    ['cannot be read', () => (imageFileMock.fail = true), '图片上传失败，请重试'],
+    ['are refused', () => (imageFileMock.bytes = Buffer.from('not a jpeg')), '只能上传JPEG图片'],
+  ])(
+    'pictures that %s keep the form, say why and send no review',
+    async (_what, arrange, message) => {
+      const reviews = watch(REVIEW);
+      await openReview();
+      mockPicks.push('file:///a.jpg');
+      fireEvent.press(screen.getByTestId('add-picture'));
+      await waitFor(() => expect(screen.getAllByTestId('picture-tile')).toHaveLength(1));
+      type('好吃');
+      arrange();
+      fireEvent.press(screen.getByTestId('publish'));
+      await waitFor(() => expect(shown()).toEqual([message]));
+      expect(reviews.sent).toHaveLength(0);
+      expect(routes()).toEqual(['start', 'cupertino']);
+      expect(screen.getByTestId('review-input').props.value).toBe('好吃');
+      expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
+    },
+  );
 
   test('nine pictures leave no add tile; removing one brings it back', async () => {
     await openReview();

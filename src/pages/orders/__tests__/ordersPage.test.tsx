@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fixtureGoods, query, type FreshUser } from '../../../../test/goodsFixtures';
-import { buyer, orderIn, orderOf } from '../../../../test/orderFixtures';
+import { buyer, orderIn, orderOf, payByBalance } from '../../../../test/orderFixtures';
 import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
@@ -229,5 +229,18 @@ describe('the card buttons', () => {
     expect(detail.data.id).toBe(orderId);
     await screen.findByTestId('OrderDetail');
     push.mockRestore();
+  });
+
+  test('"去支付" on an order paid meanwhile says so and goes back to the list', async () => {
+    const user = buyer();
+    const orderId = await orderOf(user, fixtureGoods());
+    await openOrders(user, 1);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    // Paid elsewhere; the card was not refreshed.
+    expect((await payByBalance(user, orderId)).body.code).toBe(1);
+    fireEvent.press(within(cards()[0]).getByText('去支付'));
+    await waitFor(() => expect(shown()).toEqual(['订单已支付或已取消']));
+    await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+    expect(screen.getByTestId('OrdersPage')).toBeTruthy();
   });
 });

@@ -1,11 +1,12 @@
 import React from 'react';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { dbValue, memberUser } from '../../../../test/member';
 import { mockAlipay } from '../../../../test/mocks/alipay';
 import { formsOf, openPage, shown, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
+import { navigatorKey } from '../../../net/global';
 import type { WechatPayRequest } from '../../../platform/wechat';
 import { ServeType } from '../serveType';
 
@@ -111,6 +112,40 @@ describe('by balance', () => {
     expect(routes()).toEqual(['start', 'cupertino']);
     expect(app.models.user.pwd).toBe('');
     expect(memberships(user.id)).toBe(0);
+  });
+});
+
+describe('once per intent', () => {
+  test.each([2, 20])(
+    '%i taps on "确定" by balance: one password sheet, one purchase',
+    async (taps) => {
+      const { user } = await open();
+      fireEvent.press(screen.getByText(/^立即购买/));
+      const confirm = within(sheet()!).getByText('确定');
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      fireEvent.changeText(await screen.findByTestId('pwd-input'), '123456');
+      expect(screen.getAllByTestId('pwd-input')).toHaveLength(1);
+      fireEvent.press(screen.getAllByText('确定').at(-1)!);
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      await until(() => routes().length === 1, 'the page to close');
+      expect(formsOf(watch, BUY)).toHaveLength(1);
+      expect(memberships(user.id)).toBe(1);
+    },
+  );
+
+  test('a purchase answered after the page has gone still reloads the profile', async () => {
+    const { app } = await open();
+    watch.hold(BUY);
+    buyWith('余额');
+    fireEvent.changeText(await screen.findByTestId('pwd-input'), '123456');
+    fireEvent.press(screen.getAllByText('确定').at(-1)!);
+    await until(() => formsOf(watch, BUY).length === 1, 'the purchase');
+    await until(() => routes().length === 2, 'the sheets to close');
+    act(() => void navigatorKey.handleBack());
+    await until(() => routes().length === 1, 'the page to close');
+    watch.releaseAll();
+    await until(() => app.models.user.user.money === '901.00', 'the profile reload');
+    expect(app.models.user.user.vip_name).toBe('白银会员');
   });
 });
 

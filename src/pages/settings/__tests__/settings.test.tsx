@@ -100,15 +100,20 @@ describe('avatar', () => {
   });
 
   test.each([
-    ['answers an empty address', () => uploaded.mockResolvedValue('')],
-    ['fails', () => uploaded.mockRejectedValue(new Error('HTTP 500'))],
-  ])('an upload that %s stops with a toast and keeps the avatar', async (_name, arrange) => {
+    [
+      'answers an empty address',
+      () => uploaded.mockResolvedValue({ data: '', reason: '' }),
+      '头像上传失败',
+    ],
+    ['fails', () => uploaded.mockRejectedValue(new Error('HTTP 500')), '头像上传失败'],
+    ['is refused', () => uploaded.mockResolvedValue({ data: '', reason: '图片过大' }), '图片过大'],
+  ])('an upload that %s stops with a toast and keeps the avatar', async (_name, arrange, toast) => {
     const { token } = await openSettings();
     const before = await avatarOf(token);
     picked.mockResolvedValue({ uri: 'file:///picked.jpg' });
     arrange();
     fireEvent.press(screen.getByTestId('avatar'));
-    expect(await screen.findByText('头像上传失败')).toBeTruthy();
+    expect(await screen.findByText(toast)).toBeTruthy();
     expect(await avatarOf(token)).toBe(before);
   });
 
@@ -118,7 +123,7 @@ describe('avatar', () => {
     const [address] = await uploadPictures(token);
     expect(address.startsWith(`${backendBase()}/uploads/`)).toBe(true);
     picked.mockResolvedValue({ uri: 'file:///picked.jpg' });
-    uploaded.mockResolvedValue(address);
+    uploaded.mockResolvedValue({ data: address, reason: '' });
 
     fireEvent.press(screen.getByTestId('avatar'));
     await waitFor(() => expect(models.user.user.avatar).toBe(address));

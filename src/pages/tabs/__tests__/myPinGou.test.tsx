@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fixtureGoods, freshUser, type FreshUser } from '../../../../test/goodsFixtures';
+import { fixtureGoods, freshUser, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { purchaseIn } from '../../../../test/groupFixtures';
 import { buyer, exec } from '../../../../test/orderFixtures';
 import { formsOf, openPage, shown, until, watchToasts } from '../../../../test/pages';
@@ -173,6 +173,35 @@ describe('consigning and taking', () => {
     expect(shown('点击确定领实物!')).toBe(true);
   });
 
+  describe.each([
+    ['我要寄售', '确认寄售该商品吗?', 'sale_group_product', 4, '寄售成功'],
+    ['我要实物', '点击确定领实物!', 'buy_group_product', 6, '领取成功，商品将尽快发货'],
+  ])('"%s"', (button, content, endpoint, status, msg) => {
+    test.each([2, 20])('%i taps on "确定" make one request and one outcome', async (taps) => {
+      const user = buyer();
+      const id = await openSucceeded(user);
+      fireEvent.press(screen.getByText(button));
+      await screen.findByText(content);
+      const confirm = screen.getByText('确定');
+      watch.hold(endpoint);
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      await until(() => formsOf(watch, endpoint).length === 1, 'the request');
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      watch.releaseAll();
+      await until(() => toasts.messages.includes(msg), 'the answer');
+      for (let i = 0; i < taps; i++) fireEvent.press(confirm);
+      await wait(100);
+      expect(formsOf(watch, endpoint)).toHaveLength(1);
+      expect(toasts.messages.filter((m) => m === msg)).toHaveLength(1);
+      expect(
+        query<{ status: number }>('SELECT status FROM group_purchases WHERE id = ?', id),
+      ).toEqual([{ status }]);
+      expect(
+        query('SELECT id FROM orders WHERE user_id = ? AND order_type = 1', user.id),
+      ).toHaveLength(status === 6 ? 1 : 0);
+    });
+  });
+
   test('one request at a time: "确定" again while it is on the way sends nothing', async () => {
     const user = buyer();
     await openSucceeded(user);
@@ -212,4 +241,52 @@ test('twenty running purchases count down on one timer, which ends with the page
   expect(cleared).toHaveBeenCalledWith(timer);
   started.mockRestore();
   cleared.mockRestore();
+});
+
+test('when running purchases reach zero the tab asks for its list again, once for all of them', async () => {
+  const user = buyer();
+  const goods = fixtureGoods({ type: 1 });
+  const endsAt = Date.now() + 2500;
+  purchaseIn(1, user, goods, { endsAt });
+  purchaseIn(1, user, goods, { endsAt });
+  await open(user);
+  await until(() => cards().length === 2, 'the running purchases');
+  // The cards stay while the new list is on the way.
+  watch.hold(LIST);
+  await until(() => watch.held.length === 1, 'the list asked again');
+  expect(screen.getAllByTestId('count-down').map((c) => c.props.children)).toEqual([
+    '剩余时间:00:00:00',
+    '剩余时间:00:00:00',
+  ]);
+  expect(cards()).toHaveLength(2);
+  watch.releaseAll();
+  // Decided at the end of their time, they are no longer running.
+  await until(() => shown('没有订单'), 'the reloaded tab');
+  await wait(1200);
+  expect(lists()).toEqual(['0', '0']);
+});
+
+test('a purchase still running after the reload counts down from its new time', async () => {
+  let answers = 0;
+  const real = globalThis.fetch;
+  // The backend is asked (and the watch sees it); its answer is replaced by a purchase that
+  // ends in a second at first, and is still running with a minute left when asked again.
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+    const answer = await real(url as string, init);
+    if (!String(url).endsWith('/get_user_group_goods_list')) return answer;
+    answers += 1;
+    const body = { code: 1, msg: '', data: [purchase(7, 1, { time: answers === 1 ? 1 : 60 })] };
+    return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+  });
+  try {
+    await open(freshUser());
+    await until(() => answers === 2, 'the list asked again');
+    await until(
+      () => screen.getByTestId('count-down').props.children === '剩余时间:00:00:59',
+      'the new count',
+    );
+    expect(answers).toBe(2);
+  } finally {
+    spy.mockRestore();
+  }
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { signInDemo } from '../../../../test/backend';
 import { formsOf, shown, until } from '../../../../test/pages';
@@ -90,4 +90,72 @@ test('a class without lots shows "暂无数据"; no classes, no tabs and no grid
   });
   expect(screen.queryAllByRole('tab')).toHaveLength(0);
   expect(screen.queryByTestId('hall-grid')).toBeNull();
+});
+
+const hallClasses = () => formsOf(watch, 'goods_class').filter((f) => f.is_group === '1');
+
+test('the hall loads its classes and its class again whenever its tab is shown, and shows a class that came meanwhile', async () => {
+  // The first answer lacks the last class, as if its first lot came later.
+  let asked = 0;
+  const real = globalThis.fetch;
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+    const answer = await real(url as string, init);
+    const hall = String(url).endsWith('/goods_class') && String(init?.body).includes('is_group');
+    if (!hall || ++asked > 1) return answer;
+    const body = await answer.json();
+    return new Response(JSON.stringify({ ...body, data: body.data.slice(0, -1) }), {
+      headers: { 'content-type': 'application/json' },
+    });
+  });
+  try {
+    await signInDemo();
+    await renderApp(<Tabs />);
+    await until(() => asked === 1, 'the classes');
+    const hallTabs = () =>
+      within(screen.getByTestId('pinGouPage', { includeHiddenElements: true })).queryAllByRole(
+        'tab',
+        {
+          includeHiddenElements: true,
+        },
+      );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
+    const before = hallTabs().length;
+    const classLoads = formsOf(watch, HALL).length;
+
+    fireEvent.press(screen.getByRole('tab', { name: '拼购订单' }));
+    await until(() => hallClasses().length === 2, 'the classes again');
+    await until(() => hallTabs().length === before + 1, 'the class that came');
+    // The class on screen loads from page 1 again.
+    await until(() => formsOf(watch, HALL).length > classLoads, 'the class again');
+    expect(formsOf(watch, HALL).at(-1)!.page).toBe('1');
+
+    fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    expect(hallClasses()).toHaveLength(2);
+    fireEvent.press(screen.getByRole('tab', { name: '拼购订单' }));
+    await until(() => hallClasses().length === 3, 'the classes a third time');
+  } finally {
+    spy.mockRestore();
+  }
+});
+
+test('closing "我的拼团" loads the classes and the class on screen again, its lots staying until then', async () => {
+  await openHall();
+  await until(() => screen.queryByTestId('hall-grid') !== null && lots().length > 0, 'the lots');
+  const shownLots = lots().length;
+  fireEvent.press(screen.getByText('我的拼团'));
+  await screen.findByTestId('MyPinGouPage');
+  const before = routes().length;
+  watch.hold(HALL);
+  act(() => navigatorKey.pop());
+  await until(() => routes().length === before - 1, 'the purchases closed');
+  await until(() => hallClasses().length === 2, 'the classes again');
+  await until(() => watch.held.length === 1, 'the class again');
+  expect(formsOf(watch, HALL)[1].page).toBe('1');
+  expect(lots()).toHaveLength(shownLots);
+  watch.releaseAll();
 });

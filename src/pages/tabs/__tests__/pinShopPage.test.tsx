@@ -47,6 +47,18 @@ describe('the sale countdown', () => {
     clear.mockRestore();
   });
 
+  test('says so once when it reaches zero; a count that never started says nothing', () => {
+    const onEnd = jest.fn();
+    const { rerender } = render(<SaleCountdown tag="" start={2} onEnd={onEnd} />);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(onEnd).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    rerender(<SaleCountdown tag="" start={0} onEnd={onEnd} />);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
   test('shows every hour left: 25 hours do not read 01', () => {
     render(<SaleCountdown tag="" start={90001} />);
     act(() => jest.advanceTimersByTime(1000));
@@ -84,6 +96,19 @@ describe('the page', () => {
     await until(() => routes().length === open - 1, 'the page closed');
     expect(clear).toHaveBeenCalled();
     clear.mockRestore();
+  });
+
+  test('at zero it asks for the time again and counts the next sale down', async () => {
+    watch.reply('get_group_time', { code: 1, msg: '', data: { time: 2, tag: '距本场结束' } });
+    await openPage(await demoToken(), <PinShopPage />);
+    await until(() => boxes()[2] === '01', 'the first tick');
+    // The next answer is the backend's own: the sale it has open now.
+    watch.restore();
+    watch = watchRequests();
+    await until(() => formsOf(watch, 'get_group_time').length === 1, 'the time asked again');
+    await until(() => shown('本场拼购剩余'), 'the caption of the sale open now');
+    await until(() => boxes().join(':') !== '00:00:00', 'the next sale counting down');
+    expect(formsOf(watch, 'get_group_time')).toHaveLength(1);
   });
 
   test.each([

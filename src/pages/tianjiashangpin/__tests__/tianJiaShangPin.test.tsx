@@ -5,13 +5,15 @@ import { query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { mockPicks } from '../../../../test/mocks/imagePicker';
 import { renderApp, routes } from '../../../../test/render';
-import { orderedFields, UPLOAD } from '../../../../test/watchReaders';
+import { orderedFields, UPLOAD, uploadSizes } from '../../../../test/watchReaders';
 import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
 import { catalogueClasses, freshShop, publishGoods } from '../../../../test/shopFixtures';
 import { navigatorKey } from '../../../net/global';
 import { Text } from '../../../widgets/text';
-import { editorProblem, type GoodsEditor } from '../tianJiaShangPin';
+import { MAX_DESC } from '../../../../server/src/routes/merchantGoods';
+import { editorProblem, MAX_DETAIL_PICS, type GoodsEditor } from '../tianJiaShangPin';
 import { TianJiaShangPin } from '../tianJiaShangPin';
+import { MyShopPage } from '../../myShop/myShopPage';
 import { digits, priceChars, specProblem } from '../specSheet';
 
 // Real HTTP to a backend on a machine that may be busy: wait longer than the default second.
@@ -26,10 +28,12 @@ jest.mock('../../../platform/imageFile', () =>
 
 const CREATE = 'Goods.Goods/create_goods';
 const CLASSES = 'Goods.Goods/goods_class';
+const LIST = 'Goods.Goods/partner_goods_list';
 
 beforeEach(() => {
   mockPicks.length = 0;
   imageFileMock.fail = false;
+  imageFileMock.bytes = null;
 });
 
 async function openEditor(goodsId?: string) {
@@ -67,6 +71,15 @@ async function chooseFirstSubClass() {
   await waitFor(() => expect(screen.queryByTestId('SelectClass')).toBeNull());
 }
 
+/** Removes the picture an open sheet shows (the add sheet keeps the last one). */
+function clearSheetPicture() {
+  if (!sheet().queryByTestId('spec-picture')) return;
+  if (!sheet().queryByTestId('remove-picture'))
+    fireEvent.press(sheet().getByTestId('spec-picture'));
+  fireEvent.press(sheet().getByTestId('remove-picture'));
+}
+
+/** Adds an entry with these texts and a new picture (none: the sheet's picture as it is). */
 async function addSpec(values: [string, string, string, string], picture: string | null) {
   fireEvent.press(screen.getByTestId('add-spec'));
   await screen.findByTestId('spec-entry-sheet');
@@ -75,9 +88,30 @@ async function addSpec(values: [string, string, string, string], picture: string
   fireEvent.changeText(sheet().getByLabelText('请输入商品原价'), old);
   fireEvent.changeText(sheet().getByLabelText('请输入商品现价'), price);
   fireEvent.changeText(sheet().getByLabelText('请输入剩余库存'), stock);
-  if (picture) await pickInto(sheet().getByTestId('add-spec-picture'), picture);
+  if (picture) {
+    clearSheetPicture();
+    await pickInto(sheet().getByTestId('add-spec-picture'), picture);
+  }
   fireEvent.press(sheet().getByText('确定'));
   await waitFor(() => expect(screen.queryByTestId('spec-entry-sheet')).toBeNull());
+}
+
+/** The sheet's four texts as they stand. */
+const sheetTexts = () =>
+  ['请输入商品规格', '请输入商品原价', '请输入商品现价', '请输入剩余库存'].map(
+    (field) => sheet().getByLabelText(field).props.value as string,
+  );
+
+/** A form that passes every check of the editor: a title, a class, a picture of each kind. */
+async function fillForm(
+  title: string,
+  spec: [string, string, string, string] = ['一', '2', '1', '1'],
+) {
+  await pickInto(album().getAllByTestId('add-picture')[0]);
+  await chooseFirstSubClass();
+  fireEvent.changeText(screen.getByLabelText('商品标题'), title);
+  await addSpec(spec, 'file:///s.jpg');
+  await pickInto(detail().getByTestId('add-picture'));
 }
 
 /** Watches of the uploads and the saves, ended together. */
@@ -273,25 +307,148 @@ test('a new product: one upload per list, one per spec picture, and the fields n
   }
 });
 
-test('a failed upload stops the save with a message; nothing is published', async () => {
+test('a refused save and then a good one upload each picture once; twelve details go as 9 and 3', async () => {
   const { shop } = await openEditor();
-  await pickInto(album().getAllByTestId('add-picture')[0]);
+  await pickInto(album().getAllByTestId('add-picture')[0], 'file:///a.jpg');
   await chooseFirstSubClass();
-  fireEvent.changeText(screen.getByLabelText('商品标题'), '不会发布');
-  await addSpec(['一', '2', '1', '1'], 'file:///s.jpg');
-  await pickInto(detail().getByTestId('add-picture'));
-  imageFileMock.fail = true;
-  const sent = watchPosts(CREATE);
+  fireEvent.changeText(screen.getByLabelText('商品标题'), '十二张详情图');
+  // A price the page lets through and the backend refuses.
+  await addSpec(['一箱', '29.9', '1.2.3', '5'], 'file:///s.jpg');
+  for (let i = 0; i < 12; i++)
+    await pickInto(detail().getByTestId('add-picture'), `file:///d${i}.jpg`);
+  const sent = watchSaves();
   try {
     fireEvent.press(screen.getByText('保存并发布'));
-    expect(await screen.findByText('图片上传失败，请重试', {}, SLOW)).toBeTruthy();
+    expect(await screen.findByText('商品现价格式错误', {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
-    expect(sent.sent).toEqual([]);
-    expect(query('SELECT 1 FROM goods WHERE partner_id = ?', shop.id)).toEqual([]);
+    // The album, the details as the backend takes them, the spec picture.
+    expect(uploadSizes(sent.uploads)).toEqual([1, 9, 3, 1]);
+
+    fireEvent.press(within(screen.getAllByTestId('spec-card')[0]).getByText('编辑'));
+    await screen.findByTestId('spec-entry-sheet');
+    fireEvent.changeText(sheet().getByLabelText('请输入商品现价'), '19.9');
+    fireEvent.press(sheet().getByText('确定'));
+    await waitFor(() => expect(screen.queryByTestId('spec-entry-sheet')).toBeNull());
+    fireEvent.press(screen.getByText('保存并发布'));
+    expect(await screen.findByText('发布成功', {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(routes()).toEqual(['start']), SLOW);
+
+    // Nothing went twice.
+    expect(uploadSizes(sent.uploads)).toEqual([1, 9, 3, 1]);
+    const [refused, saved] = sent.creates.forms();
+    expect(saved.album_images).toBe(refused.album_images);
+    expect(saved.desc_images).toBe(refused.desc_images);
+    expect(saved.set_0_pic_image).toBe(refused.set_0_pic_image);
+    const addresses = saved.desc_images.split(',');
+    expect(new Set(addresses).size).toBe(12);
+    expect(query('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', shop.id)).toEqual([
+      { n: 14 },
+    ]);
+    const [goods] = query<{ id: number }>('SELECT id FROM goods WHERE partner_id = ?', shop.id);
+    expect(
+      query<{ path: string }>(
+        "SELECT path FROM goods_pictures WHERE goods_id = ? AND kind = 'desc' ORDER BY position",
+        goods.id,
+      ).map((r) => r.path),
+    ).toEqual(addresses.map((a) => new URL(a).pathname));
   } finally {
     sent.restore();
   }
 });
+
+test('the detail grid stops at what a save can carry, and says so', async () => {
+  await openEditor();
+  expect(screen.getByText(`*最多可添加${MAX_DETAIL_PICS}张商品详情图`)).toBeTruthy();
+  for (let i = 0; i < MAX_DETAIL_PICS; i++)
+    await pickInto(detail().getByTestId('add-picture'), `file:///d${i}.jpg`);
+  expect(detail().getAllByTestId('picture')).toHaveLength(MAX_DETAIL_PICS);
+  expect(detail().queryAllByTestId('add-picture')).toHaveLength(0);
+  // One removed, the "+" is back.
+  fireEvent.press(detail().getAllByTestId('picture')[4]);
+  fireEvent.press(detail().getByTestId('remove-picture'));
+  expect(detail().getAllByTestId('add-picture')).toHaveLength(1);
+  expect(MAX_DETAIL_PICS).toBe(MAX_DESC);
+});
+
+test('the add sheet keeps the last entry: "确定" at once adds an equal one, whose picture goes once', async () => {
+  const { shop } = await openEditor();
+  await fillForm('两个一样的规格', ['整箱', '59', '49.5', '8']);
+  fireEvent.press(screen.getByTestId('add-spec'));
+  await screen.findByTestId('spec-entry-sheet');
+  expect(sheetTexts()).toEqual(['整箱', '59', '49.5', '8']);
+  expect(sheet().getByTestId('spec-picture')).toBeTruthy();
+  fireEvent.press(sheet().getByText('确定'));
+  await waitFor(() => expect(screen.getAllByTestId('spec-card')).toHaveLength(2));
+  const sent = watchSaves();
+  try {
+    fireEvent.press(screen.getByText('保存并发布'));
+    expect(await screen.findByText('发布成功', {}, SLOW)).toBeTruthy();
+    expect(uploadSizes(sent.uploads)).toEqual([1, 1, 1]);
+    const [fields] = sent.creates.forms();
+    expect(fields).toMatchObject({ set_0_name: '整箱', set_1_name: '整箱', set_1_asset_money: '' });
+    expect(fields.set_1_pic_image).toBe(fields.set_0_pic_image);
+    expect(query('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?', shop.id)).toEqual([
+      { n: 3 },
+    ]);
+  } finally {
+    sent.restore();
+  }
+});
+
+test('a save answered after the editor was left still says so and reloads the shop’s list', async () => {
+  const shop = freshShop();
+  await signIn(shop);
+  const app = await renderApp(<Text>opener</Text>);
+  app.models.user.setUserInfo({ id: shop.id });
+  act(() => {
+    navigatorKey.push(<MyShopPage userId={String(shop.id)} />);
+  });
+  fireEvent.press(await screen.findByText('发布商品'));
+  await screen.findByTestId('TianJiaShangPin');
+  await fillForm('离开后才发布的苹果');
+  const creates = watchPosts(CREATE);
+  const lists = watchPosts(LIST);
+  creates.hold(1);
+  try {
+    fireEvent.press(screen.getByText('保存并发布'));
+    await waitFor(() => expect(creates.sent).toHaveLength(1), SLOW);
+    // The overlay tapped away, then the back arrow, before the answer.
+    fireEvent.press(screen.getByTestId('loading-page'));
+    fireEvent.press(screen.getAllByTestId('back-arrow').at(-1)!);
+    await waitFor(() => expect(screen.queryByTestId('TianJiaShangPin')).toBeNull());
+    expect(lists.sent).toHaveLength(0);
+    creates.release(0);
+    expect(await screen.findByText('发布成功', {}, SLOW)).toBeTruthy();
+    await waitFor(() => expect(lists.sent).toHaveLength(1));
+    expect(await screen.findByText('离开后才发布的苹果')).toBeTruthy();
+    expect(routes()).toEqual(['start', 'cupertino']);
+  } finally {
+    creates.restore();
+    lists.restore();
+  }
+});
+
+test.each([
+  ['cannot be read', () => (imageFileMock.fail = true), '图片上传失败，请重试'],
+  ['is no JPEG', () => (imageFileMock.bytes = Buffer.from('not a jpeg')), '只能上传JPEG图片'],
+])(
+  'a picture that %s stops the save with its reason; nothing is published',
+  async (_what, arrange, message) => {
+    const { shop } = await openEditor();
+    await fillForm('不会发布');
+    arrange();
+    const sent = watchPosts(CREATE);
+    try {
+      fireEvent.press(screen.getByText('保存并发布'));
+      expect(await screen.findByText(message, {}, SLOW)).toBeTruthy();
+      await waitFor(() => expect(routes()).toEqual(['start', 'cupertino']));
+      expect(sent.sent).toEqual([]);
+      expect(query('SELECT 1 FROM goods WHERE partner_id = ?', shop.id)).toEqual([]);
+    } finally {
+      sent.restore();
+    }
+  },
+);
 
 describe('an edit', () => {
   async function openLoaded() {
@@ -342,18 +499,18 @@ describe('an edit', () => {
     }
   });
 
-  test('each new picture goes alone; a new entry starts empty and carries no hidden price', async () => {
+  test('each new picture goes alone; a new entry starts from the texts last shown and carries no hidden price', async () => {
     const { id } = await openLoaded();
     // Look at an entry in the sheet and leave without "确定".
     fireEvent.press(within(screen.getAllByTestId('spec-card')[0]).getByText('编辑'));
     await screen.findByTestId('spec-entry-sheet');
-    expect(sheet().getByLabelText('请输入商品规格').props.value).toBe('小箱');
+    expect(sheetTexts()).toEqual(['小箱', '29.90', '19.90', '50']);
     fireEvent.press(screen.getAllByTestId('route-barrier').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('spec-entry-sheet')).toBeNull());
     fireEvent.press(screen.getByTestId('add-spec'));
     await screen.findByTestId('spec-entry-sheet');
-    expect(sheet().getByLabelText('请输入商品规格').props.value).toBe('');
-    expect(sheet().getByLabelText('请输入商品原价').props.value).toBe('');
+    // The edit sheet's texts, but the add mode's own picture: none yet.
+    expect(sheetTexts()).toEqual(['小箱', '29.90', '19.90', '50']);
     expect(sheet().queryByTestId('spec-picture')).toBeNull();
     fireEvent.press(screen.getAllByTestId('route-barrier').at(-1)!);
     await waitFor(() => expect(screen.queryByTestId('spec-entry-sheet')).toBeNull());

@@ -1,10 +1,11 @@
 import React from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { assetCents, memberUser } from '../../../../test/member';
-import { formsOf, openPage, shown, until } from '../../../../test/pages';
+import { assetCents, dbValue, memberUser } from '../../../../test/member';
+import { formsOf, openPage, shown, sleep, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
+import { navigatorKey } from '../../../net/global';
 import { TiXianPage } from '../tiXianPage';
 
 const WITHDRAW = 'submit_withdraw';
@@ -71,20 +72,80 @@ test('a refusal shows its message and reloads nothing; an amount that is no numb
   expect(formsOf(watch, 'getUserInfo')).toHaveLength(reloads);
 });
 
-test('taps while a withdrawal is under way send nothing more', async () => {
-  const { user } = await open({ money: 50000, payee: true });
-  fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
-  watch.hold(WITHDRAW);
-  fireEvent.press(screen.getByText('确定'));
-  await until(() => formsOf(watch, WITHDRAW).length === 1, 'the request');
-  fireEvent.press(screen.getByText('确定'));
-  fireEvent.press(screen.getByText('确定'));
-  watch.releaseAll();
-  await until(() => shown('提现申请已提交，预计1-3个工作日到账'), 'the answer');
-  expect(formsOf(watch, WITHDRAW)).toHaveLength(1);
-  expect(assetCents(user.id, 1)).toBe(40000);
-  // Once answered and the profile reloaded, the next tap is a new request.
-  await until(() => text('withdraw-balance') === '400.00', 'the reload');
-  fireEvent.press(screen.getByText('确定'));
-  await until(() => formsOf(watch, WITHDRAW).length === 2, 'the second request');
+describe('one withdrawal per intent', () => {
+  const confirm = () => screen.getByText('确定');
+  const withdrawals = (userId: number) =>
+    dbValue('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', userId);
+
+  test.each([2, 20])('%i taps while the request is out make one withdrawal', async (taps) => {
+    const { user } = await open({ money: 50000, payee: true });
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+    watch.hold(WITHDRAW);
+    for (let i = 0; i < taps; i++) fireEvent.press(confirm());
+    await until(() => formsOf(watch, WITHDRAW).length === 1, 'the request');
+    for (let i = 0; i < taps; i++) fireEvent.press(confirm());
+    watch.releaseAll();
+    await until(() => shown('提现申请已提交，预计1-3个工作日到账'), 'the answer');
+    for (let i = 0; i < taps; i++) fireEvent.press(confirm());
+    await sleep(100);
+    expect(formsOf(watch, WITHDRAW)).toHaveLength(1);
+    expect(withdrawals(user.id)).toBe(1);
+    expect(assetCents(user.id, 1)).toBe(40000);
+  });
+
+  test.each([150, 300])(
+    'a second tap %i ms after the first, its answer already in, pays out nothing more',
+    async (gap) => {
+      const { user } = await open({ money: 50000, payee: true });
+      fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+      fireEvent.press(confirm());
+      await until(() => shown('提现申请已提交，预计1-3个工作日到账'), 'the first answer');
+      await sleep(gap);
+      fireEvent.press(confirm());
+      await until(() => text('withdraw-balance') === '400.00', 'the reloaded balance');
+      await sleep(100);
+      expect(formsOf(watch, WITHDRAW)).toHaveLength(1);
+      expect(assetCents(user.id, 1)).toBe(40000);
+    },
+  );
+
+  test('after the form changed, even back to the same amount, a tap is a new withdrawal', async () => {
+    const { user } = await open({ money: 50000, payee: true });
+    const field = () => screen.getByTestId('withdraw-amount');
+    fireEvent.changeText(field(), '100');
+    fireEvent.press(confirm());
+    await until(() => text('withdraw-balance') === '400.00', 'the first withdrawal');
+    fireEvent.changeText(field(), '10');
+    fireEvent.changeText(field(), '100');
+    fireEvent.press(confirm());
+    await until(() => formsOf(watch, WITHDRAW).length === 2, 'the second withdrawal');
+    await until(() => text('withdraw-balance') === '300.00', 'the second balance');
+    // The method is part of the form too.
+    fireEvent.press(screen.getByLabelText('提现到微信'));
+    fireEvent.press(confirm());
+    await until(() => formsOf(watch, WITHDRAW).length === 3, 'the third withdrawal');
+    await until(() => assetCents(user.id, 1) === 20000, 'the third payout');
+  });
+
+  test('a refusal holds nothing: the next tap asks again', async () => {
+    await open({ money: 500, payee: true });
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+    fireEvent.press(confirm());
+    await until(() => shown('余额不足'), 'the refusal');
+    fireEvent.press(confirm());
+    await until(() => formsOf(watch, WITHDRAW).length === 2, 'the second request');
+  });
+
+  test('answered after the page has gone, the withdrawal still reloads the profile', async () => {
+    const { user, app } = await open({ money: 50000, payee: true });
+    fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+    watch.hold(WITHDRAW);
+    fireEvent.press(confirm());
+    await until(() => formsOf(watch, WITHDRAW).length === 1, 'the request');
+    act(() => void navigatorKey.handleBack());
+    await until(() => routes().length === 1, 'the page to close');
+    watch.releaseAll();
+    await until(() => app.models.user.user.money === '400.00', 'the profile reload');
+    expect(assetCents(user.id, 1)).toBe(40000);
+  });
 });

@@ -39,16 +39,37 @@ const rows = (): { nickname: string; total_member: number }[] => list().props.da
 /** Whether the list waits for a page (it ends in the loading footer). */
 const loading = () => list().props.ListFooterComponent != null;
 
-/** A pull-up once the page asked for before has been answered. */
-async function pullUp() {
-  await until(() => !loading(), 'the page before');
+/** The member list as a phone lays it out: 400 high, a row 88 high, scrolled to `offset`. */
+function layOut(offset: number) {
+  const host = screen.getAllByTestId('team-list').at(-1)!;
+  const content = rows().length * 88;
   act(() => {
-    list().props.onScroll();
-    list().props.onEndReached();
+    fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 400 } } });
+    fireEvent(host, 'contentSizeChange', 375, content);
+    fireEvent.scroll(host, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: Math.min(offset, Math.max(0, content - 400)) },
+        contentSize: { width: 375, height: content },
+        layoutMeasurement: { width: 375, height: 400 },
+      },
+    });
   });
 }
 
-test('15 a page: a pull-up appends page 2; a pull-down shows page 1 alone again', async () => {
+/** A finger that drags the list up by 80, once the page asked for before has been answered. */
+async function pullUp() {
+  await until(() => !loading(), 'the page before');
+  const host = screen.getAllByTestId('team-list').at(-1)!;
+  const at = (y: number) => ({ nativeEvent: { touches: [{ pageX: 180, pageY: y }] } });
+  act(() => {
+    fireEvent(host, 'touchStart', at(500));
+    fireEvent(host, 'touchMove', at(460));
+    fireEvent(host, 'touchMove', at(420));
+    fireEvent(host, 'touchEnd', { nativeEvent: { touches: [] } });
+  });
+}
+
+test('15 a page: a pull-up at the end appends page 2 and asks on past it; a pull-down shows page 1 alone again', async () => {
   const { root } = team(17);
   await openPage(root.token, <TuanDuiPage userId={String(root.id)} />);
   await until(() => rows().length === 15, 'page 1');
@@ -56,11 +77,21 @@ test('15 a page: a pull-up appends page 2; a pull-down shows page 1 alone again'
   expect(formsOf(watch, TEAM)).toEqual([
     { user_id: String(root.id), page: '1', limit: '15', keywords: '' },
   ]);
+  // A pull-up short of the end is a scroll: it asks for nothing.
+  layOut(0);
+  await pullUp();
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 200));
+  });
+  expect(formsOf(watch, TEAM)).toHaveLength(1);
+  // At the end it asks for the next page.
+  layOut(Infinity);
   await pullUp();
   await until(() => rows().length === 17, 'page 2');
   expect(rows()[16]).toMatchObject({ nickname: '成员1', total_member: 2 });
   expect(screen.getAllByTestId('team-member').length).toBeGreaterThan(0);
-  // Past the end the next page is asked for and adds nothing.
+  // Past the last page every pull-up at the end asks for the next page, which adds nothing.
+  layOut(Infinity);
   await pullUp();
   await until(() => formsOf(watch, TEAM).length === 3, 'page 3');
   await pullUp();
@@ -68,9 +99,16 @@ test('15 a page: a pull-up appends page 2; a pull-down shows page 1 alone again'
   expect(formsOf(watch, TEAM).map((f) => f.page)).toEqual(['1', '2', '3', '4']);
   expect(rows()).toHaveLength(17);
 
+  // The rows stay on screen until page 1 replaces them.
+  watch.hold(TEAM);
   act(() => list().props.refreshControl.props.onRefresh());
-  await until(() => formsOf(watch, TEAM).length === 5, 'the reload');
+  await until(() => watch.held.length === 1, 'the reload');
   expect(formsOf(watch, TEAM)[4].page).toBe('1');
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 100));
+  });
+  expect(rows()).toHaveLength(17);
+  watch.releaseAll();
   await until(() => rows().length === 15, 'page 1 again');
 });
 

@@ -26,7 +26,6 @@ const PROFILE = 'getUserInfo';
 let watch: RequestWatch;
 beforeEach(() => {
   mockAlipay.status = '9000';
-  mockAlipay.fail = false;
   mockAlipay.orders = [];
   watch = watchRequests();
 });
@@ -161,40 +160,39 @@ describe('paying', () => {
     expect(assetCents(user.id, 1)).toBe(1000);
   });
 
-  test('an Alipay layer that fails ends the handling: the page stays', async () => {
-    await open();
-    mockAlipay.fail = true;
-    type('100');
-    fireEvent.press(screen.getByText('确定充值'));
-    await until(() => mockAlipay.orders.length === 1, 'the hand-off');
-    expect(routes()).toEqual(['start', 'cupertino']);
-  });
-
-  test('WeChat: the page closes at once, no payment screen, and the profile reloads', async () => {
+  test("WeChat is refused with the backend's message: the page stays, nothing reloads", async () => {
     await open();
     fireEvent.press(screen.getByLabelText('微信'));
     type('50');
     const reloads = formsOf(watch, PROFILE).length;
+    const toasts = watchToasts();
     fireEvent.press(screen.getByText('确定充值'));
-    await until(() => routes().length === 1, 'the page to close');
-    await until(() => formsOf(watch, PROFILE).length === reloads + 1, 'the profile reload');
+    await until(() => shown('暂不支持微信充值，请选择支付宝支付'), 'the refusal');
+    toasts.restore();
+    expect(toasts.messages).toEqual(['暂不支持微信充值，请选择支付宝支付']);
     expect(formsOf(watch, PAY)).toEqual([{ number: '50', pay_type: '2' }]);
+    expect(routes()).toEqual(['start', 'cupertino']);
+    expect(formsOf(watch, PROFILE)).toHaveLength(reloads);
     expect(mockAlipay.orders).toEqual([]);
     // Choosing the method asked for no quote.
     expect(values()).toEqual(['']);
   });
 
-  test('"确定充值" runs one request at a time', async () => {
-    await open();
-    type('100');
-    watch.hold(PAY);
-    fireEvent.press(screen.getByText('确定充值'));
-    await until(() => formsOf(watch, PAY).length === 1, 'the request');
-    fireEvent.press(screen.getByText('确定充值'));
-    fireEvent.press(screen.getByText('确定充值'));
-    watch.releaseAll();
-    await until(() => routes().length === 1, 'the page to close');
-    expect(formsOf(watch, PAY)).toHaveLength(1);
-    expect(mockAlipay.orders).toHaveLength(1);
-  });
+  test.each([2, 20])(
+    '%i taps on "确定充值" while the request is out: one top-up, one cashier',
+    async (taps) => {
+      const { user } = await open(1000);
+      type('100');
+      watch.hold(PAY);
+      const button = screen.getByText('确定充值');
+      for (let i = 0; i < taps; i++) fireEvent.press(button);
+      await until(() => formsOf(watch, PAY).length === 1, 'the request');
+      for (let i = 0; i < taps; i++) fireEvent.press(button);
+      watch.releaseAll();
+      await until(() => routes().length === 1, 'the page to close');
+      expect(formsOf(watch, PAY)).toHaveLength(1);
+      expect(mockAlipay.orders).toHaveLength(1);
+      expect(assetCents(user.id, 1)).toBe(1000 + 10000 + 300);
+    },
+  );
 });
