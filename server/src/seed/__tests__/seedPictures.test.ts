@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -69,6 +69,13 @@ test('every picture address the seed writes answers 200', async () => {
   const db = openDatabase(settings.dataDir);
   seed(db, settings);
   const app = Fastify();
+  // The pictures the seed stores as a user's uploads: the backend serves the
+  // uploads folder of its data folder as it stands.
+  app.get<{ Params: { name: string } }>('/uploads/:name', (req, reply) => {
+    const file = join(settings.dataDir, 'uploads', req.params.name);
+    if (!existsSync(file)) return reply.code(404).send();
+    return reply.type('image/jpeg').send(readFileSync(file));
+  });
   registerStaticImages(app, db);
   const api = createApi(app, db, settings);
   registerCatalogue(api);
