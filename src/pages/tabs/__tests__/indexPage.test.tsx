@@ -123,7 +123,7 @@ describe('the red-packet icon', () => {
 
     fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(routes()).toEqual(['start', 'dialog', 'cupertino']));
-    expect(screen.UNSAFE_getByType(PinShopPage)).toBeTruthy();
+    await waitFor(() => expect(screen.UNSAFE_getByType(PinShopPage)).toBeTruthy());
 
     act(() => void navigatorKey.pop());
     await waitFor(() => expect(routes()).toEqual(['start', 'dialog']));
