@@ -1,7 +1,12 @@
+import React from 'react';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { act, screen } from '@testing-library/react-native';
 import * as ts from 'typescript';
 
+import { renderApp, routes } from '../../../test/render';
+import { navigatorKey } from '../../net/global';
+import { Text } from '../../widgets/text';
 import * as lazyPages from '../lazyPages';
 
 // What start-up loads, read from the import statements of the source: a
@@ -92,6 +97,19 @@ test('no module imports a page of the table: each is opened through its entry', 
         .map((f) => `${relative(SRC, m)} imports ${relative(SRC, f)}`),
     );
   expect(offenders).toEqual([]);
+});
+
+// Before the table below loads every page.
+test.each([
+  ['login', 'login-page'],
+  ['repair', 'repair-page'],
+] as const)('the named route "%s" shows the loading indicator, then its page', async (name, id) => {
+  await renderApp(<Text>home</Text>);
+  act(() => navigatorKey.pushNamed(name));
+  expect(screen.getByTestId('page-loading')).toBeTruthy();
+  expect(await screen.findByTestId(id)).toBeTruthy();
+  expect(screen.queryByTestId('page-loading')).toBeNull();
+  expect(routes()).toEqual(['start', name]);
 });
 
 test.each(Object.entries(lazyPages))('%s loads its page', async (_name, page) => {
