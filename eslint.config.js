@@ -49,10 +49,17 @@ module.exports = defineConfig([
     },
   },
   {
-    // No module of the app or the backend takes part in an import cycle: a
-    // cycle makes what a module sees at load time depend on who imported it first.
+    // No module of the app or the backend takes part in an import cycle: a cycle makes what a
+    // module sees at load time depend on who imported it first. A page fetched
+    // on demand (`import()`) is not there at load time, so pages may open each
+    // other in a loop through the table of such pages.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      'import/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
   },
   {
     // The layers beneath the pages never reach up into them: the backend

@@ -14,12 +14,21 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Runs `expo export` for the web into outDir with the given environment on top
- * of this one's. Quiet builds keep the bundler's output unless the build fails.
+ * of this one's. Quiet builds keep the bundler's output unless the build fails;
+ * `sourceMaps` writes a source map beside each bundle.
  */
-export function buildWeb(outDir, env = {}, { quiet = false } = {}) {
+export function buildWeb(outDir, env = {}, { quiet = false, sourceMaps = false } = {}) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', resolve(root, outDir)],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      resolve(root, outDir),
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: root,
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],

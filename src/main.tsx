@@ -16,12 +16,9 @@ import { setRefusalHandler } from './net/api';
 import { navigationRef, navigatorKey, type RootParams, type RouteKind } from './net/global';
 import { initAmap, setAmapLogging } from './platform/amap';
 import { applyFocusLook, applyLocale, onBackKey, transparentStatusBar } from './platform/system';
-import { LoginPage } from './pages/auth/login';
-import { linkPages } from './pages/pageLinks';
-import { RepairPage } from './pages/settings/repair';
+import { LoginPage, RepairPage } from './pages/lazyPages';
 import { StartPage } from './pages/start';
 import { Tabs } from './pages/tabs';
-import { GoodsDetail } from './pages/tabs/goodsDetail';
 import { IndexPage } from './pages/tabs/indexPage';
 import { RootErrorBoundary } from './widgets/errorBoundary';
 import { PopRoute } from './widgets/popRoute';
@@ -30,8 +27,6 @@ import { SystemToastOverlay } from './widgets/toast';
 import { ToastUtilOverlay } from './widgets/toastUtil';
 
 const Stack = createNativeStackNavigator<RootParams>();
-
-linkPages({ GoodsDetail });
 
 // A request the backend refuses (a lost or expired login) opens the login
 // page as a popup over whatever shows.

@@ -9,8 +9,8 @@ import type { UserModel } from '../models/user';
 import { reportQuietly } from '../net/api';
 import { navigatorKey } from '../net/global';
 import { usePageLoad } from '../widgets/pageLoad';
-import { UpdatePage } from './update';
 import { colors } from '../models/app';
+import { UpdatePage } from './lazyPages';
 
 const SPLASH = require('../../assets/update/start.jpg');
 export const SPLASH_MS = 3000;

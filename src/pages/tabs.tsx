@@ -8,9 +8,7 @@ import { TabShown } from '../widgets/tabShown';
 import { Text } from '../widgets/text';
 import { ToastPostion, ToastUtil } from '../widgets/toastUtil';
 import { IndexPage } from './tabs/indexPage';
-import { MyPage } from './tabs/myPage';
-import { PinGouPage } from './tabs/pinGouPage';
-import { ShoppingPage } from './tabs/shoppingPage';
+import { MyTab, PinGouTab, ShoppingTab } from './lazyPages';
 
 const TABS = [
   {
@@ -39,7 +37,9 @@ export const EXIT_WINDOW_MS = 1000;
 
 /**
  * The four-tab shell. All four pages are made at once and stay mounted, so
- * each loads its data once and keeps its state while another tab shows.
+ * each loads its data once and keeps its state while another tab shows. The
+ * home tab comes with the shell; the code of the other three is fetched as the
+ * shell first shows, and each draws the loading indicator until it is in.
  */
 export function Tabs({ index = 0 }: { index?: number }) {
   const [current, setCurrent] = useState(index);
@@ -60,9 +60,9 @@ export function Tabs({ index = 0 }: { index?: number }) {
 
   const pages = [
     <IndexPage key={0} />,
-    <ShoppingPage key={1} />,
-    <PinGouPage key={2} />,
-    <MyPage key={3} />,
+    <ShoppingTab key={1} />,
+    <PinGouTab key={2} />,
+    <MyTab key={3} />,
   ];
 
   return (

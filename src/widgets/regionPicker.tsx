@@ -1,16 +1,14 @@
 import React, { useMemo, useState } from 'react';
-import { areaList } from '@vant/area-data';
 
+import { reportQuietly } from '../net/api';
+import type { Region } from './regionTable';
+import { Toast } from './toast';
 import { showWheelSheet, Wheel, WheelSheet } from './wheel';
 
-// The China region picker: province, city and district on three wheels,
-// from the region data of @vant/area-data (codes of six digits: the first two
-// name the province, the first four the city).
+// The China region picker: province, city and district on three wheels, over
+// the region table, which is loaded when the picker first opens.
 
-export interface Region {
-  name: string;
-  code: string;
-}
+export type { Region };
 
 export interface RegionChoice {
   province: Region;
@@ -21,25 +19,14 @@ export interface RegionChoice {
 /** Where the picker opens when the caller names nothing: Beijing. */
 export const DEFAULT_REGION_CODE = '110000';
 
-type Table = Record<string, string>;
+type RegionTable = typeof import('./regionTable');
 
-function entries(table: Table, prefix: string, digits: number): Region[] {
-  return Object.keys(table)
-    .filter((code) => code.startsWith(prefix.slice(0, digits)))
-    .sort()
-    .map((code) => ({ code, name: table[code] }));
-}
-
-export const provinces: Region[] = entries(areaList.province_list, '', 0);
-export const citiesOf = (province: string): Region[] => entries(areaList.city_list, province, 2);
-export const districtsOf = (city: string): Region[] => entries(areaList.county_list, city, 4);
-
-const names = (regions: Region[]) => regions.map((r) => r.name);
 // The wheels' labels are the same lists from render to render, so a wheel
 // builds its rows again only when its regions change.
-const provinceNames = names(provinces);
+const names = (regions: Region[]) => regions.map((r) => r.name);
 
-function RegionSheet({ initial }: { initial: string }) {
+function RegionSheet({ initial, table }: { initial: string; table: RegionTable }) {
+  const { provinces, provinceNames, citiesOf, districtsOf } = table;
   const [p, setP] = useState(() =>
     Math.max(
       provinces.findIndex((r) => r.code.slice(0, 2) === initial.slice(0, 2)),
@@ -48,8 +35,11 @@ function RegionSheet({ initial }: { initial: string }) {
   );
   const [c, setC] = useState(0);
   const [d, setD] = useState(0);
-  const cities = useMemo(() => citiesOf(provinces[p].code), [p]);
-  const districts = useMemo(() => (cities[c] ? districtsOf(cities[c].code) : []), [cities, c]);
+  const cities = useMemo(() => citiesOf(provinces[p].code), [citiesOf, provinces, p]);
+  const districts = useMemo(
+    () => (cities[c] ? districtsOf(cities[c].code) : []),
+    [districtsOf, cities, c],
+  );
   const cityNames = useMemo(() => names(cities), [cities]);
   const districtNames = useMemo(() => names(districts), [districts]);
 
@@ -87,10 +77,19 @@ function RegionSheet({ initial }: { initial: string }) {
 /**
  * Opens the region picker over the page at `initialCode` (Beijing unless
  * told otherwise); settles with the chosen province, city and district, or
- * undefined when it was closed without "确定".
+ * undefined when it was closed without "确定" or its table could not be loaded.
  */
-export function showRegionPicker(
+export async function showRegionPicker(
   initialCode = DEFAULT_REGION_CODE,
 ): Promise<RegionChoice | undefined> {
-  return showWheelSheet<RegionChoice>(<RegionSheet initial={initialCode} />).done;
+  let table: RegionTable;
+  try {
+    table = await import('./regionTable');
+  } catch (error) {
+    // The table's code could not be fetched (the web build loads it apart).
+    reportQuietly('regionTable', error);
+    Toast.toast('加载失败，请重试');
+    return undefined;
+  }
+  return showWheelSheet<RegionChoice>(<RegionSheet initial={initialCode} table={table} />).done;
 }

@@ -1,6 +1,9 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import WheelPicker, { withVirtualized } from '@quidone/react-native-wheel-picker';
+// The wheel and its virtualizing wrapper only: the package's index also carries
+// a date picker and its date library, which the app never uses.
+import WheelPicker from '@quidone/react-native-wheel-picker/src/base';
+import { withVirtualized } from '@quidone/react-native-wheel-picker/src/hoc/virtualized';
 
 import { navigatorKey, type RouteHandle } from '../net/global';
 import { useRoute } from './route';

@@ -137,7 +137,9 @@ describe('answers', () => {
     });
     expect(callback).not.toHaveBeenCalled();
     await waitFor(() => expect(routes()).toEqual(['start', 'popup', 'popup']));
-    expect(screen.getAllByTestId('login-page', { includeHiddenElements: true })).toHaveLength(2);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('login-page', { includeHiddenElements: true })).toHaveLength(2),
+    );
   });
 
   test('a network failure rejects, shows nothing and calls nothing back', async () => {

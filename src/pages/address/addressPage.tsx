@@ -10,7 +10,7 @@ import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
-import { Add_Address } from './addAddress';
+import { Add_Address } from '../lazyPages';
 
 /** The editor for a listed address, its values in the editor's order, each as text. */
 export function editorFor(row: JsonMap): React.ReactElement {

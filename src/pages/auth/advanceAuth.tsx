@@ -18,7 +18,7 @@ import {
   uploadFailure,
   type PickedImage,
 } from '../../widgets/upload';
-import { AUTH_NOTICE, AuthField, PillButton, authStyles } from './userAuth';
+import { AUTH_NOTICE, AuthField, PillButton, verifyStyles } from './verifyWidgets';
 import { colors } from '../../models/app';
 
 const ADD_ALIPAY = require('../../../assets/login/addPic_alipay.png');
@@ -126,7 +126,7 @@ export function AdvanceAuth() {
     <View style={styles.page} testID="AdvanceAuth">
       <TitleBar title="添加收款方式" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text style={authStyles.heading}>· 信息填写</Text>
+        <Text style={verifyStyles.heading}>· 信息填写</Text>
         <AuthField
           label="真实姓名"
           hint="请输入真实姓名（必填）"
@@ -153,7 +153,7 @@ export function AdvanceAuth() {
             fields.current.alipay = t;
           }}
         />
-        <Text style={[authStyles.heading, styles.section]}>· 上传支付宝收款码</Text>
+        <Text style={[verifyStyles.heading, styles.section]}>· 上传支付宝收款码</Text>
         <PictureArea
           testID="alipay-picture"
           picture={alipayPic}
@@ -161,7 +161,7 @@ export function AdvanceAuth() {
           onPress={() => void getzfbImg()}
         />
         <Text style={styles.note}>收款码一旦上传不可更换</Text>
-        <Text style={[authStyles.heading, styles.section]}>· 上传微信收款码</Text>
+        <Text style={[verifyStyles.heading, styles.section]}>· 上传微信收款码</Text>
         <PictureArea
           testID="wechat-picture"
           picture={wechatPic}
@@ -169,7 +169,7 @@ export function AdvanceAuth() {
           onPress={() => void getwxImg()}
         />
         <Text style={styles.note}>收款码一旦上传不可更换</Text>
-        <Text style={authStyles.notice}>{AUTH_NOTICE}</Text>
+        <Text style={verifyStyles.notice}>{AUTH_NOTICE}</Text>
         <PillButton title="确认添加" onPress={submit} />
       </ScrollView>
     </View>

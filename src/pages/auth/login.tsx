@@ -12,8 +12,7 @@ import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { Tabs } from '../tabs';
 import { AuthTitle, InputField, MainButton, authStyles } from './authWidgets';
-import { ResetPwd } from './resetpwd';
-import { SignPage } from './sign';
+import { ResetPwd, SignPage } from '../lazyPages';
 
 const PHONE_ICON = require('../../../assets/login/phone.png');
 const PWD_ICON = require('../../../assets/login/pwd.png');

@@ -14,7 +14,7 @@ import { useRoute } from '../../widgets/route';
 import { dp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
-import { AdvanceAuth } from './advanceAuth';
+import { AdvanceAuth } from '../lazyPages';
 
 /** Set once the user has acknowledged the real-name notice on this device. */
 export const SHIMING_ALERT_KEY = 'is_see_shiming_alert';

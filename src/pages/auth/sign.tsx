@@ -12,9 +12,9 @@ import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
-import { NewDetail } from '../h5/newDetail';
 import { AuthTitle, CodeButton, InputField, MainButton, authStyles } from './authWidgets';
 import { requestPhoneCode, useSmsCountdown } from './smsCountdown';
+import { NewDetail } from '../lazyPages';
 
 const ICONS = {
   phone: require('../../../assets/login/phone.png'),

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../models/app';
@@ -10,58 +10,17 @@ import { pay } from '../../platform/alipay';
 import { launchUrl } from '../../platform/system';
 import { showLoading } from '../../widgets/loading';
 import { useRoute } from '../../widgets/route';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
+import { AUTH_NOTICE, AuthField, PillButton, verifyStyles } from './verifyWidgets';
 
 /** The poll's period and the overlay's and the paid repeat's delay. */
 export const AUTH_TICK_MS = 2000;
 
-export const AUTH_NOTICE =
-  '为了防止薅羊毛行为，确保正常用户的利益，支付宝账户与实名身份不一致提现将无法到账，感谢您的理解！';
-
 async function launchAddress(address: string): Promise<void> {
   const opened = await launchUrl(address).catch(() => false);
   if (!opened && __DEV__) console.log(`Could not launch ${address}`);
-}
-
-/** A labelled one-line field of the verification forms. */
-export function AuthField({
-  label,
-  hint,
-  maxLength,
-  onChangeText,
-  testID,
-}: {
-  label: string;
-  hint: string;
-  maxLength: number;
-  onChangeText: (text: string) => void;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        testID={testID}
-        style={styles.input}
-        placeholder={hint}
-        accessibilityLabel={hint}
-        placeholderTextColor="#BDBDBD"
-        maxLength={maxLength}
-        onChangeText={onChangeText}
-      />
-    </View>
-  );
-}
-
-/** The pill-shaped action button of the verification forms. */
-export function PillButton({ title, onPress }: { title: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" style={styles.button} onPress={onPress}>
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
-  );
 }
 
 /** One tap of the submit button: its overlay, whether its 2-second timer is still to come, its outcome. */
@@ -219,40 +178,12 @@ export function UserAuthPage() {
   );
 }
 
-export const authStyles = StyleSheet.create({
-  heading: { color: colors.accent, fontSize: 15, fontWeight: '600', marginBottom: 6 },
-  notice: {
-    color: '#FF1031',
-    fontSize: 11,
-    textAlign: 'center',
-    marginVertical: 16,
-    lineHeight: 16,
-  },
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   header: { height: 45, flexDirection: 'row', alignItems: 'center' },
   side: { width: 60, paddingHorizontal: 12 },
   title: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '500', color: colors.black87 },
   card: { margin: 15, padding: 15, borderRadius: 8, backgroundColor: colors.white },
-  heading: authStyles.heading,
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 50,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
-  },
-  label: { width: 80, fontSize: 14, color: colors.black87 },
-  input: { flex: 1, fontSize: 14, color: colors.black87, paddingVertical: 0 },
-  notice: authStyles.notice,
-  button: {
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  heading: verifyStyles.heading,
+  notice: verifyStyles.notice,
 });

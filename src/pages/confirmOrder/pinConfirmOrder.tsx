@@ -13,7 +13,7 @@ import {
   checkoutLayout,
   ShopHead,
   useCheckoutPage,
-} from './confirmOrder';
+} from './checkoutPage';
 
 /**
  * The group checkout's state: the shared checkout state, whose preview sends

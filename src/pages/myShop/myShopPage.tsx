@@ -27,7 +27,7 @@ import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { openGoodsDetail } from '../tabs/goodsItem';
-import { TianJiaShangPin } from '../tianjiashangpin/tianJiaShangPin';
+import { TianJiaShangPin } from '../lazyPages';
 
 /** The rows of a "partner_goods_list" answer: `data.list`, whatever the code. */
 export function shopGoodsOf(answer: unknown): JsonMap[] | null {

@@ -19,7 +19,6 @@ import { Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { pickImage, uploadFailure, UploadMemo, type PickedImage } from '../../widgets/upload';
-import { NewDetail } from '../h5/newDetail';
 import {
   AddCell,
   ChoiceRow,
@@ -29,6 +28,7 @@ import {
   PictureGrid,
   SectionHeading,
 } from './merchantWidgets';
+import { NewDetail } from '../lazyPages';
 
 /** Most supplementary pictures of an application. */
 export const EXTRA_SLOTS = 3;

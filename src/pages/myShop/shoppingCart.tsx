@@ -14,11 +14,8 @@ import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { Add_Address } from '../address/addAddress';
-import { UserAuthPage } from '../auth/userAuth';
-import { ConfirmOrder } from '../confirmOrder/confirmOrder';
-import { GoodsDetail } from '../tabs/goodsDetail';
 import { showCartSpecSheet } from './cartSpecSheet';
+import { Add_Address, ConfirmOrder, GoodsDetail, UserAuthPage } from '../lazyPages';
 
 /** The ids of the lines flagged "1", shop by shop, joined with ",". */
 export function selectionIds(shopList: JsonMap[]): string {

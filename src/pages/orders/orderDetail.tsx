@@ -10,10 +10,8 @@ import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
-import { ChatPage } from '../chat/chatPage';
-import { GoodsDetail } from '../tabs/goodsDetail';
 import { GoodsLine, orderCards } from './goodsLine';
-import { ReleaseComment } from './releaseComment';
+import { ChatPage, GoodsDetail, ReleaseComment } from '../lazyPages';
 
 const DetailRow = memo(function DetailRow({
   row,

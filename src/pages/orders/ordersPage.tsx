@@ -14,10 +14,9 @@ import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { UnderlineTabs } from '../../widgets/underlineTabs';
-import { ConfirmOrder } from '../confirmOrder/confirmOrder';
 import { GoodsLine, orderCards } from './goodsLine';
 import { showBillNum } from './lookBillNum';
-import { OrderDetail } from './orderDetail';
+import { ConfirmOrder, OrderDetail } from '../lazyPages';
 
 export const tabTitles = [
   { title: '全部' },

@@ -12,9 +12,8 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { UnderlineTabs } from '../../widgets/underlineTabs';
-import { OrderDetail } from './orderDetail';
-import { SendGoods } from './sendGoods';
 import { ShopOrderGoods } from './shopOrderGoods';
+import { OrderDetail, SendGoods } from '../lazyPages';
 
 export const SHOP_ORDER_TABS = [
   { title: '全部' },

@@ -10,7 +10,7 @@ import { ListViewNoneStyle } from '../../widgets/layout';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
-import { NewDetail } from '../h5/newDetail';
+import { NewDetail } from '../lazyPages';
 
 const LOGO = require('../../../assets/icon/logo.png');
 const ARROW = require('../../../assets/login/arrow_right.png');

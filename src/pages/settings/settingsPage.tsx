@@ -21,9 +21,7 @@ import {
   uploadFailure,
   type Upload,
 } from '../../widgets/upload';
-import { ResetPwd } from '../auth/resetpwd';
-import { ShiMingDetail } from '../auth/shiMingDetail';
-import { AboutUs } from './aboutUs';
+import { AboutUs, ResetPwd, ShiMingDetail } from '../lazyPages';
 
 const ARROW = require('../../../assets/login/arrow_right.png');
 

@@ -19,8 +19,8 @@ import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { NewDetail } from '../h5/newDetail';
 import { colors } from '../../models/app';
+import { NewDetail } from '../lazyPages';
 
 export const openContent = (entry: JsonMap) =>
   navigatorKey.push(<NewDetail url={str(entry.url, '')} />);

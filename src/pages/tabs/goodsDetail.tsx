@@ -13,11 +13,9 @@ import { usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { ChatPage } from '../chat/chatPage';
-import { NewDetail } from '../h5/newDetail';
-import { MyShopPage } from '../myShop/myShopPage';
-import { GoodComment, ReviewPictures, ReviewStars } from './goodComment';
+import { ReviewPictures, ReviewStars } from './reviewWidgets';
 import { showSpecSheet, SpecChoice, type SheetVariant } from './goodsSpecSheet';
+import { ChatPage, GoodComment, MyShopPage, NewDetail } from '../lazyPages';
 
 const RED = '#F22D2D';
 
@@ -418,34 +416,3 @@ const styles = StyleSheet.create({
     marginLeft: dp(4),
   },
 });
-
-/**
- * The countdown operations of the group sales: a number of seconds split into
- * its parts, and written as two-digit texts.
- */
-export class CountdownUtils {
-  /** Days, hours (0–23), minutes and seconds of `seconds`; four zeros below 1. */
-  static second2DHMS(seconds: number): [number, number, number, number] {
-    if (!(seconds >= 1)) return [0, 0, 0, 0];
-    const s = Math.floor(seconds);
-    return [
-      Math.floor(s / 86400),
-      Math.floor((s % 86400) / 3600),
-      Math.floor((s % 3600) / 60),
-      s % 60,
-    ];
-  }
-
-  /** `n` in decimal, with a leading "0" below 10. */
-  static zeroFill(n: number): string {
-    return n < 10 ? `0${n}` : String(n);
-  }
-
-  /** "hours:minutes:seconds", the hours all the whole hours left; "00:00:00" below 1. */
-  static second2HMS(seconds: number): string {
-    if (!(seconds >= 1)) return '00:00:00';
-    const s = Math.floor(seconds);
-    const { zeroFill } = CountdownUtils;
-    return `${zeroFill(Math.floor(s / 3600))}:${zeroFill(Math.floor((s % 3600) / 60))}:${zeroFill(s % 60)}`;
-  }
-}

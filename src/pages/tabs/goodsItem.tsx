@@ -17,7 +17,7 @@ import { usePullUp } from '../../widgets/pagedList';
 import { NetImage } from '../../widgets/netImage';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { linkedPage } from '../pageLinks';
+import { GoodsDetail } from '../lazyPages';
 import { colors } from '../../models/app';
 
 /** Width : height of a tile in the home and search grids. */
@@ -25,7 +25,6 @@ export const TILE_RATIO = 168 / 265;
 
 /** Opens the product page of a goods map, by its id alone. */
 export function openGoodsDetail(goods: JsonMap): void {
-  const GoodsDetail = linkedPage('GoodsDetail');
   navigatorKey.push(<GoodsDetail goodsId={str(goods.id)} />);
 }
 

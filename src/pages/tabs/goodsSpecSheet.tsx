@@ -14,10 +14,7 @@ import { SheetScrollView } from '../../widgets/sheet';
 import { Text } from '../../widgets/text';
 import { SpecChips } from '../../widgets/specChips';
 import { Toast } from '../../widgets/toast';
-import { AddressPage } from '../address/addressPage';
-import { ShiMingDetail } from '../auth/shiMingDetail';
-import { ConfirmOrder } from '../confirmOrder/confirmOrder';
-import { PinConfirmOrder } from '../confirmOrder/pinConfirmOrder';
+import { AddressPage, ConfirmOrder, PinConfirmOrder, ShiMingDetail } from '../lazyPages';
 
 export const MIN_BUY = 1;
 export const MAX_BUY = 20;

@@ -12,15 +12,17 @@ import { getGridViewHeight } from '../../widgets/layout';
 import { usePageLoad } from '../../widgets/pageLoad';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { ActivityPage } from '../activity/activityPage';
-import { AddressPage } from '../address/addressPage';
-import { ChatPage } from '../chat/chatPage';
-import { NewDetail } from '../h5/newDetail';
 import { GoodsItem } from './goodsItem';
-import { GoogGaoPage } from './googGaoPage';
-import { PinShopPage } from './pinShopPage';
-import { SearchArticle } from './searchArticle';
-import { XinShouZhiNan } from './xinShouZhiNan';
+import {
+  ActivityPage,
+  AddressPage,
+  ChatPage,
+  GoogGaoPage,
+  NewDetail,
+  PinShopPage,
+  SearchArticle,
+  XinShouZhiNan,
+} from '../lazyPages';
 
 const HOME_RATIO = 168 / 265;
 const TICKER_INTERVAL_MS = 3000;

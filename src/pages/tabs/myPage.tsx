@@ -21,17 +21,19 @@ import { usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
-import { LevelPage } from '../level/levelPage';
-import { MyShopPage } from '../myShop/myShopPage';
-import { ShangJiaRuZhu } from '../myShop/shangJiaRuZhu';
-import { ShoppingCart } from '../myShop/shoppingCart';
-import { OrdersPage } from '../orders/ordersPage';
-import { ShangJiaOrdersPage } from '../orders/shangJiaOrdersPage';
-import { ServeType } from '../rent/serveType';
-import { SettingsPage } from '../settings/settingsPage';
-import { ShareDownloadPage } from '../share/shareDownloadPage';
-import { TuanDuiPage } from '../tuandui/tuanDuiPage';
-import { WalletPage } from '../wallet/walletPage';
+import {
+  LevelPage,
+  MyShopPage,
+  OrdersPage,
+  ServeType,
+  SettingsPage,
+  ShangJiaOrdersPage,
+  ShangJiaRuZhu,
+  ShareDownloadPage,
+  ShoppingCart,
+  TuanDuiPage,
+  WalletPage,
+} from '../lazyPages';
 
 const BROWN = '#885E24';
 

@@ -6,6 +6,7 @@ import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
+import { CountdownUtils } from '../../widgets/countdown';
 import {
   useOncePerIntent,
   useOneAtATime,
@@ -20,9 +21,8 @@ import { useCountdown } from '../../widgets/ticker';
 import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { GoodsLine } from '../orders/goodsLine';
-import { OrderDetail } from '../orders/orderDetail';
-import { CountdownUtils } from './goodsDetail';
 import { GroupHeader, PillTabs } from './groupWidgets';
+import { OrderDetail } from '../lazyPages';
 
 /** The three tabs, by the `type` each sends: "0", "1", "2". */
 export const tabTitles = ['正在拼购', '拼购成功', '拼购失败'] as const;

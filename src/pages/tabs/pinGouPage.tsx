@@ -9,9 +9,8 @@ import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dataList, usePagedList } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { useTabShownAgain } from '../../widgets/tabShown';
-import { GoodsDetail } from './goodsDetail';
 import { GroupGoodsGrid, GroupHeader, PillTabs } from './groupWidgets';
-import { MyPinGouPage } from './myPinGou';
+import { GoodsDetail, MyPinGouPage } from '../lazyPages';
 
 /**
  * One class of the consignment hall: the lots on offer, page after page. A

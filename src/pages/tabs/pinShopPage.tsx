@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../models/app';
 import { isOk, map, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
+import { CountdownUtils } from '../../widgets/countdown';
 import { BackgroundPicture } from '../../widgets/layout';
 import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dataList, usePagedList } from '../../widgets/pagedList';
@@ -13,7 +14,6 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { useCountdown } from '../../widgets/ticker';
 import { Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
-import { CountdownUtils } from './goodsDetail';
 import { GroupGoodsGrid, PillTabs } from './groupWidgets';
 
 /** The header picture's width : height. */

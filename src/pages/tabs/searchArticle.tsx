@@ -13,7 +13,7 @@ import { Text, TextInput } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { GoodsGrid, TILE_RATIO } from './goodsItem';
 import { clearHistory, readHistory, saveKeyword, shownHistory } from './searchHistory';
-import { SearchList } from './searchList';
+import { SearchList } from '../lazyPages';
 
 /** The search page: keyword field, stored history and suggested goods. */
 export function SearchArticle() {

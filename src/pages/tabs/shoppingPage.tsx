@@ -16,9 +16,8 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { UnderlineTabs } from '../../widgets/underlineTabs';
-import { ShoppingCart } from '../myShop/shoppingCart';
 import { GoodsGrid } from './goodsItem';
-import { SearchArticle } from './searchArticle';
+import { SearchArticle, ShoppingCart } from '../lazyPages';
 
 /** Width : height of a tile in the mall grid. */
 export const MALL_RATIO = 65 / 92;

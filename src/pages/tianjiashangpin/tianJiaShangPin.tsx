@@ -29,7 +29,6 @@ import {
   SectionHeading,
   type Picture,
 } from '../myShop/merchantWidgets';
-import { SelectClass } from '../select_class/selectClass';
 import {
   draftOf,
   emptyDraft,
@@ -38,6 +37,7 @@ import {
   type SpecDraft,
   type SpecEntry,
 } from './specSheet';
+import { SelectClass } from '../lazyPages';
 
 /** Album cells on screen; an edited product may hold more, all of them kept. */
 export const ALBUM_CELLS = 5;

@@ -13,8 +13,8 @@ import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
-import { NewDetail } from '../h5/newDetail';
 import { amountFilter, showNumber, totallMoney } from './withdrawMath';
+import { NewDetail } from '../lazyPages';
 
 const METHODS = [
   { method: 1, title: '提现到支付宝', icon: require('../../../assets/buy/2.png') },

@@ -11,8 +11,7 @@ import { dataList } from '../../widgets/pagedList';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
-import { TiXianPage } from '../tixian/tiXianPage';
-import { TopUpPage } from './topUpPage';
+import { TiXianPage, TopUpPage } from '../lazyPages';
 
 const DEEP_ORANGE = '#FF5722';
 

@@ -2,13 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp, routes } from '../../../test/render';
-import {
-  citiesOf,
-  districtsOf,
-  provinces,
-  showRegionPicker,
-  type RegionChoice,
-} from '../regionPicker';
+import { showRegionPicker, type RegionChoice } from '../regionPicker';
+import { citiesOf, districtsOf, provinces } from '../regionTable';
 import { Text } from '../text';
 
 const home = <Text>page beneath</Text>;

@@ -6,7 +6,7 @@ import { exec } from '../../../../test/orderFixtures';
 import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPosts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
-import { provinces } from '../../../widgets/regionPicker';
+import { provinces } from '../../../widgets/regionTable';
 import { addressForm, Add_Address, filterMobile, toggleDefault } from '../addAddress';
 import { AddressPage } from '../addressPage';
 

@@ -38,7 +38,9 @@ async function renderSignedIn(page: React.ReactElement = <Tabs index={3} />) {
 
 async function openSettings() {
   const signed = await renderSignedIn();
-  expect(screen.getByTestId('my-nickname').props.children).toBe(`用户${signed.mobile.slice(-4)}`);
+  expect((await screen.findByTestId('my-nickname')).props.children).toBe(
+    `用户${signed.mobile.slice(-4)}`,
+  );
   fireEvent.press(screen.getByLabelText('设置'));
   await screen.findByTestId('SettingsPage');
   return signed;
@@ -147,7 +149,7 @@ test('the rows open the two password pages, the payee summary and the about page
   for (const [label, opened] of cases) {
     fireEvent.press(screen.getByLabelText(label));
     await waitFor(() => expect(routes().slice(0, 2)).toEqual(['start', 'cupertino']));
-    expect(opened()).toBe(true);
+    await waitFor(() => expect(opened()).toBe(true));
     while (routes().length > 1) {
       act(() => {
         navigatorKey.pop();

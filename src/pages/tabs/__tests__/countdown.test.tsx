@@ -2,8 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { CountdownUtils } from '../../../widgets/countdown';
 import { onSecond } from '../../../widgets/ticker';
-import { CountdownUtils } from '../goodsDetail';
 import { CountDownText } from '../myPinGou';
 import { saleBoxes } from '../pinShopPage';
 

@@ -104,6 +104,9 @@ describe('the red-packet icon', () => {
   });
 
   test('the animated one opens the red-packet page', async () => {
+    // Signed in, so the page's own list is answered, not refused with the
+    // login popup (which would come after this test, over the next one).
+    await signIn(freshUser());
     const { models } = await renderApp(<IndexPage />);
     act(() => models.user.setUserInfo({ redbag_status: 1 }));
     fireEvent.press(screen.getByTestId('redbag-active'));
@@ -120,7 +123,7 @@ describe('the red-packet icon', () => {
 
     fireEvent.press(screen.getByText('确定'));
     await waitFor(() => expect(routes()).toEqual(['start', 'dialog', 'cupertino']));
-    expect(screen.UNSAFE_getByType(PinShopPage)).toBeTruthy();
+    await waitFor(() => expect(screen.UNSAFE_getByType(PinShopPage)).toBeTruthy());
 
     act(() => void navigatorKey.pop());
     await waitFor(() => expect(routes()).toEqual(['start', 'dialog']));
