@@ -135,7 +135,7 @@ export function SubClassGrid({
 
 const styles = StyleSheet.create({
   // Widths are set in full: a flex share would follow the lists' content on the web.
-  column: { flexGrow: 0, flexShrink: 0, backgroundColor: '#F5F6FB' },
+  column: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.paleBlue },
   // The name keeps clear of the marker at the left edge.
   row: {
     height: dp(60),

@@ -9,6 +9,7 @@ import {
 
 import { str } from '../models/json';
 import { NetImage } from './netImage';
+import { colors } from '../models/app';
 
 /**
  * A swipe-only carousel of pictures that wraps around: past the last picture
@@ -145,5 +146,5 @@ export function LoopCarousel({
 }
 
 const styles = StyleSheet.create({
-  slide: { backgroundColor: '#EEEEEE' },
+  slide: { backgroundColor: colors.grey200 },
 });

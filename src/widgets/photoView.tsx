@@ -302,8 +302,8 @@ export function PhotoViewGalleryScreen({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  page: { overflow: 'hidden', backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.black },
+  page: { overflow: 'hidden', backgroundColor: colors.black },
   fill: { flex: 1 },
   top: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   counter: { color: colors.white, fontSize: 16, textAlign: 'center' },
@@ -327,5 +327,5 @@ const styles = StyleSheet.create({
   sheetRow: { height: 50, alignItems: 'center', justifyContent: 'center' },
   question: { fontSize: 16, color: colors.black87 },
   sheetAction: { fontSize: 18 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300 },
 });

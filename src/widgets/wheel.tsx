@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   button: { color: '#323232', fontSize: 17, paddingVertical: 8 },
   wheels: { flexDirection: 'row', height: ROW_HEIGHT * 5 },
   column: { flex: 1 },
-  row: { fontSize: 16, color: '#000000' },
+  row: { fontSize: 16, color: colors.black },
 });

@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   rowText: { flex: 1, marginRight: dp(10) },
   nameLine: { flexDirection: 'row', alignItems: 'flex-end' },

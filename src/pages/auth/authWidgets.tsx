@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: dp(52),
     borderBottomWidth: 1,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
     marginBottom: dp(10),
   },
   box: {
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: dp(48),
     borderWidth: 1,
-    borderColor: '#E5E5E5',
+    borderColor: colors.hairline,
     borderRadius: dp(6),
     paddingHorizontal: dp(10),
     marginBottom: dp(15),

@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.grey200,
   },
   rowLabel: { fontSize: 14, color: '#666666' },
   rowValue: { fontSize: 14, color: '#666666' },

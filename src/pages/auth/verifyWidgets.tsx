@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 50,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   label: { width: 80, fontSize: 14, color: colors.black87 },
   input: { flex: 1, fontSize: 14, color: colors.black87, paddingVertical: 0 },

@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     minHeight: dp(80),
     padding: dp(8),
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: '#E0E0E0',
+    borderColor: colors.grey300,
     borderRadius: dp(4),
     color: colors.black87,
     fontSize: sp(13),
@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E5E5E5',
+    borderTopColor: colors.hairline,
   },
   total: { flex: 1, color: colors.accent, fontSize: sp(16), fontWeight: 'bold' },
   payButton: {

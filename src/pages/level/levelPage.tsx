@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: dp(8),
     borderRadius: dp(4),
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.grey200,
     overflow: 'hidden',
   },
   fill: { height: '100%', borderRadius: dp(4), backgroundColor: colors.accent },

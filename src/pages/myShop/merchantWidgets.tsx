@@ -31,7 +31,7 @@ export function isPicked(picture: Picture | null | undefined): picture is Picked
   return typeof picture === 'object' && picture !== null;
 }
 
-const ADD_GREY = '#E5E5E5';
+const ADD_GREY = colors.hairline;
 /** Black at alpha 102 of 255. */
 const VEIL = 'rgba(0,0,0,0.4)';
 

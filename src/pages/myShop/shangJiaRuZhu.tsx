@@ -335,7 +335,7 @@ export function ShangJiaRuZhu() {
   );
 }
 
-const DARK = '#333333';
+const DARK = colors.dark;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   label: { width: dp(65), color: DARK, fontWeight: '600', fontSize: sp(15) },
   region: { flex: 1, color: colors.black54, fontSize: sp(13) },

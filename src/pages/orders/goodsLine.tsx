@@ -15,7 +15,11 @@ export const orderCards = StyleSheet.create({
     borderRadius: dp(8),
     backgroundColor: colors.white,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(10) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginVertical: dp(10),
+  },
 });
 
 /** Deep orange: a goods line's total. */

@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     color: colors.black87,
     fontSize: sp(14),
   },
-  red: { color: '#F44336' },
+  red: { color: colors.red },
   service: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   serviceIcon: { width: dp(22), height: dp(22) },
   serviceText: { marginLeft: dp(8), color: colors.black87, fontSize: sp(14) },

@@ -100,7 +100,9 @@ export function ReleaseComment({ orderId, setId }: { orderId: string; setId: str
               hitSlop={4}
               onPress={() => setStarIndex(k)}
             >
-              <Text style={[styles.star, { color: k <= starIndex ? colors.accent : '#E0E0E0' }]}>
+              <Text
+                style={[styles.star, { color: k <= starIndex ? colors.accent : colors.grey300 }]}
+              >
                 ★
               </Text>
             </Pressable>
@@ -180,7 +182,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: dp(14),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   ratingLabel: { color: colors.black87, fontSize: sp(15), marginRight: dp(12) },
   star: { fontSize: sp(22), marginRight: dp(4) },

@@ -320,7 +320,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  planPlain: { backgroundColor: '#EEEEEE' },
+  planPlain: { backgroundColor: colors.grey200 },
   planSelected: { backgroundColor: '#FFF1EE', borderWidth: 1, borderColor: colors.accent },
   planName: { color: colors.black87, fontSize: sp(16), fontWeight: 'bold', textAlign: 'center' },
   planPrice: { color: colors.accent, fontSize: sp(15), marginTop: dp(10), textAlign: 'center' },

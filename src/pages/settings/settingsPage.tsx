@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginHorizontal: dp(15),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.grey300,
   },
   tall: { height: dp(55) },
   padded: { paddingVertical: dp(15) },
@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
   nickname: { fontSize: sp(15), color: colors.black54 },
   gap: { marginLeft: dp(5) },
   arrow: { width: dp(14), height: dp(14) },
-  avatar: { width: dp(70), height: dp(70), borderRadius: dp(5), backgroundColor: '#EEEEEE' },
+  avatar: { width: dp(70), height: dp(70), borderRadius: dp(5), backgroundColor: colors.grey200 },
   confirmText: { fontSize: sp(14), color: colors.black54, textAlign: 'center' },
   nicknameInput: { height: dp(50), fontSize: sp(15), color: colors.black87, borderWidth: 0 },
   logout: {

@@ -190,8 +190,8 @@ const keyOf = (item: JsonMap, index: number) => `${index}:${str(item.id)}`;
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
   info: { flex: 1, paddingHorizontal: dp(10), justifyContent: 'space-evenly' },
-  name: { fontSize: sp(13), color: '#333333', fontWeight: '500' },
+  name: { fontSize: sp(13), color: colors.dark, fontWeight: '500' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   price: { fontSize: sp(13), color: '#FF1031', fontWeight: '600', flexShrink: 1 },
-  sold: { fontSize: sp(9), color: '#999999', marginLeft: 4, flexShrink: 1 },
+  sold: { fontSize: sp(9), color: colors.midGrey, marginLeft: 4, flexShrink: 1 },
 });

@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   shortcut: { alignItems: 'center' },
-  shortcutText: { marginTop: dp(6), fontSize: sp(11), color: '#333333' },
+  shortcutText: { marginTop: dp(6), fontSize: sp(11), color: colors.dark },
   dialogText: { color: colors.black54, fontSize: 14 },
   noticeCard: {
     marginHorizontal: dp(15),
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
   groupSub: { color: colors.black45, fontSize: sp(12), marginTop: dp(3) },
   groupPicture: { width: dp(75), height: dp(60) },
   recommend: {
-    backgroundColor: '#F5F6FB',
+    backgroundColor: colors.paleBlue,
     paddingHorizontal: dp(15),
     paddingBottom: dp(15),
   },

@@ -268,7 +268,11 @@ const styles = StyleSheet.create({
   amounts: { flexDirection: 'row', justifyContent: 'flex-end' },
   amountGrey: { flexShrink: 1, color: colors.black54, fontSize: sp(12) },
   amountBold: { color: colors.black87, fontSize: sp(12), fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5', marginVertical: dp(8) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.hairline,
+    marginVertical: dp(8),
+  },
   statusRow: {
     minHeight: dp(30),
     flexDirection: 'row',

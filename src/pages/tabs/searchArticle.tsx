@@ -142,7 +142,7 @@ export function SearchArticle() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FB' },
+  page: { flex: 1, backgroundColor: colors.paleBlue },
   bar: { backgroundColor: colors.white, flexDirection: 'row', alignItems: 'center' },
   back: { paddingHorizontal: dp(15) },
   box: {

@@ -136,7 +136,7 @@ export function SearchList({ keywords }: { keywords: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F6FB' },
+  page: { flex: 1, backgroundColor: colors.paleBlue },
   bar: { borderBottomWidth: 0 },
   tabs: { height: dp(50), flexDirection: 'row', backgroundColor: colors.white },
   tab: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -287,10 +287,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: dp(45),
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E5E5E5',
+    borderBottomColor: colors.hairline,
   },
   label: { width: dp(70), fontSize: sp(14), color: colors.black87 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
   confirm: {
     marginTop: dp(30),
     alignSelf: 'center',

@@ -172,7 +172,11 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, fontSize: sp(18), color: colors.black87, paddingVertical: dp(8) },
   suffix: { color: colors.black87, fontSize: sp(15) },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: dp(6) },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.grey300,
+    marginVertical: dp(6),
+  },
   feeCaption: { color: colors.black54, fontSize: sp(13) },
   feeRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: dp(8) },
   fee: { color: colors.black87, fontSize: sp(14) },
