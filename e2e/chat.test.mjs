@@ -69,6 +69,15 @@ function photoFile() {
   return path;
 }
 
+/** Resolves once `check` holds, polling; fails after `ms`. */
+async function until(check, what, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const byLabel = (page, text) => page.locator(`[aria-label="${text}"]`);
 
 test('a text with an emoji and a picture go to customer service, whose answer comes over the socket', async () => {
@@ -92,6 +101,8 @@ test('a text with an emoji and a picture go to customer service, whose answer co
     assert.equal(chat.urls.length, 1);
     assert.equal(chat.urls[0].searchParams.get('token'), token);
     assert.match(chat.urls[0].searchParams.get('access_token'), /^[0-9a-f]{64}$/);
+    // The page registers once its socket is open, which may come after the history.
+    await until(() => chat.sent.length > 0, 'the socket to register');
     assert.equal(chat.sent[0], 'connect-2');
 
     // 2. A text with an emoji from the panel, then a picture from the gallery.
