@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import type { UserRow } from './auth';
 import { sql, type DB } from './db';
-import { assetAmount, assetTypes } from './ledger';
+import { BALANCE_ASSET } from './ledger';
 import { jsonSetting } from './settings';
 
 /** Amounts are kept in cents and sent as texts with two decimals. */
@@ -57,7 +57,11 @@ export function absolute(base: string, path: string): string {
 
 /** The profile map the app keeps as `UserModel.user`. */
 export function userInfo(db: DB, user: UserRow, base: string): Record<string, unknown> {
-  const parent = user.parent_id ? userById(db, user.parent_id) : null;
+  const parentInvitation = user.parent_id
+    ? (sql(db, 'SELECT invitation FROM users WHERE id = ?').pluck().get(user.parent_id) as
+        | string
+        | undefined)
+    : undefined;
   return {
     id: user.id,
     avatar: absolute(base, user.avatar),
@@ -68,8 +72,8 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
     recycle_tzr_rate: user.recycle_tzr_rate,
     vip_name: user.vip_name,
     level_image: absolute(base, `/static/level/${user.level}.png`),
-    p_invitation: parent ? parent.invitation : '',
-    asset_class: assetClass(db, user.id),
+    p_invitation: parentInvitation ?? '',
+    asset_class: assetClass(db, user),
     goods_status: user.goods_status,
     invitation: user.invitation,
     redbag_status: user.redbag_status,
@@ -79,11 +83,23 @@ export function userInfo(db: DB, user: UserRow, base: string): Record<string, un
   };
 }
 
-/** The wallet's tiles: every kind of asset with what the user holds of it. */
-export function assetClass(db: DB, userId: number): { id: number; number: string; tag: string }[] {
-  return assetTypes(db).map((a) => ({
+/**
+ * The wallet's tiles: every kind of asset with what the user holds of it, in
+ * one read (the balance is the user row's own).
+ */
+export function assetClass(
+  db: DB,
+  user: Pick<UserRow, 'id' | 'money_cents'>,
+): { id: number; number: string; tag: string }[] {
+  const rows = sql(
+    db,
+    `SELECT t.id, t.tag, a.amount_cents FROM asset_types t
+     LEFT JOIN user_assets a ON a.user_id = ? AND a.asset_id = t.id
+     ORDER BY t.sort, t.id`,
+  ).all(user.id) as { id: number; tag: string; amount_cents: number | null }[];
+  return rows.map((a) => ({
     id: a.id,
-    number: money(assetAmount(db, userId, a.id)),
+    number: money(a.id === BALANCE_ASSET ? user.money_cents : (a.amount_cents ?? 0)),
     tag: a.tag,
   }));
 }

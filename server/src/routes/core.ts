@@ -31,11 +31,10 @@ export function registerCore(api: Api): void {
     });
   });
 
-  api.route('getUserInfo', ({ user }) => {
-    const fresh = userById(api.db, user.id);
-    // The team may have grown since the level was last worked out.
-    return ok(fresh ? userInfo(api.db, standingOf(api.db, fresh).user, api.base()) : null);
-  });
+  // The team may have grown since the level was last worked out.
+  api.route('getUserInfo', ({ user }) =>
+    ok(userInfo(api.db, standingOf(api.db, user).user, api.base())),
+  );
 
   api.open('login', async ({ form, req }) => {
     const mobile = form.text('mobile', {
