@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import WebSocket from 'ws';
 
-import { startBackend, openPhone, demoToken, freshToken, signedPost } from './lib.mjs';
+import { startBackend, openPhone, demoToken, freshToken, signedPost, until } from './lib.mjs';
 
 // The customer-service chat end to end: the demo user opens it from the home
 // tab, sends a text with an emoji and a picture, customer service answers
@@ -67,15 +67,6 @@ function photoFile() {
   const path = join(backend.dataDir, 'photo.jpg');
   writeFileSync(path, jpeg.encode({ data, width, height }, 85).data);
   return path;
-}
-
-/** Resolves once `check` holds, polling; fails after `ms`. */
-async function until(check, what, ms = 10000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 const byLabel = (page, text) => page.locator(`[aria-label="${text}"]`);

@@ -115,6 +115,15 @@ export async function openPhone(base, { token, browser: shared } = {}) {
 /** The topmost screen's element with this test id (pages beneath stay in the document). */
 export const top = (page, id) => page.getByTestId(id).last();
 
+/** Resolves once `check` (which may be async) holds, polling; fails after `timeout` ms. */
+export async function until(check, what, timeout = 10000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Waits for a toast with this text. */
 export const waitToast = (page, text, timeout = 10000) =>
   page.getByTestId('toast').getByText(text).waitFor({ timeout });

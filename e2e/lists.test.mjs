@@ -9,6 +9,7 @@ import {
   signedPost,
   touchDrag,
   top,
+  until,
 } from './lib.mjs';
 
 // The paged lists and the swiped tabs in the browser, as a finger and a mouse
@@ -56,14 +57,6 @@ function teamPages(page) {
       pages.push(new URLSearchParams(request.postData() ?? '').get('page'));
   });
   return pages;
-}
-
-async function until(check, what, timeout = 10000) {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** Opens "推广中心" from "我的"; answers the member list. */
