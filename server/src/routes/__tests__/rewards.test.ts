@@ -17,11 +17,11 @@ import {
 import { submitPage } from '../../../../test/identity';
 import { atOnce } from '../../../../test/member';
 import {
+  alipayOrderOf,
   buyer,
   exec,
   ORDER,
   orderOf,
-  PAY,
   PAY_PASSWORD,
   payByBalance,
 } from '../../../../test/orderFixtures';
@@ -96,24 +96,6 @@ async function failPurchase(user: FreshUser, purchaseId: number, atOnceN = 1): P
     purchaseId,
   );
   if (row.status !== 3) throw new Error(`purchase ${purchaseId} is in status ${row.status}`);
-}
-
-/** An Alipay payment of an order (a group order too) handed out by the checkout. */
-async function alipayOrder(user: FreshUser, orderId: number): Promise<string> {
-  const { body } = await signedPost(
-    PAY,
-    {
-      order_id: String(orderId),
-      user_addr_id: '0',
-      user_coupon_id: '0',
-      pay_type: '1',
-      remark: '',
-      pay_password: '',
-    },
-    user.token,
-  );
-  if (body.code !== 1) throw new Error(`Alipay refused: ${body.msg}`);
-  return body.data as string;
 }
 
 const goodsAt = (cents: number, stock = 1000) =>
@@ -228,7 +210,7 @@ describe('a refund goes back to the part it came from', () => {
       async (user: FreshUser) => {
         const goods = groupGoods(2, [{ name: '一份', cents: 10_000, stock: 10 }]);
         const id = await groupOrderOf(user, goods);
-        await submitPage('/cashier/pay', { order: await alipayOrder(user, id) });
+        await submitPage('/cashier/pay', { order: await alipayOrderOf(user, id) });
         await failPurchase(user, id);
       },
     ],
@@ -237,7 +219,7 @@ describe('a refund goes back to the part it came from', () => {
       async (user: FreshUser) => {
         const goods = goodsAt(10_000, 10);
         const id = await orderOf(user, goods);
-        const order = await alipayOrder(user, id);
+        const order = await alipayOrderOf(user, id);
         exec('UPDATE goods_sets SET stock = 0 WHERE id = ?', goods.setIds[0]);
         await submitPage('/cashier/pay', { order });
       },
