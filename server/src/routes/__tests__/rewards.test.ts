@@ -248,48 +248,26 @@ describe('no money from nothing', () => {
 
   // Weighted towards what could make money from nothing: rewards, refunds of
   // what they paid, and withdrawing everything.
+  const weighted = (weight: number, kind: Step['kind'], fields = {}) => ({
+    weight,
+    arbitrary: fc.record({ kind: fc.constant(kind), ...fields }) as fc.Arbitrary<Step>,
+  });
   const step: fc.Arbitrary<Step> = fc.oneof(
-    {
-      weight: 3,
-      arbitrary: fc.record({
-        kind: fc.constant('topUp' as const),
-        yuan: fc.oneof(
-          fc.constantFrom(50, 100, 200, 500, 1000, 2000),
-          fc.integer({ min: 1, max: 3000 }),
-        ),
-      }),
-    },
-    {
-      weight: 2,
-      arbitrary: fc.record({
-        kind: fc.constant('order' as const),
-        set: fc.integer({ min: 0, max: 2 }),
-        num: fc.integer({ min: 1, max: 3 }),
-      }),
-    },
-    {
-      weight: 2,
-      arbitrary: fc.record({
-        kind: fc.constant('failedGroup' as const),
-        num: fc.integer({ min: 1, max: 3 }),
-      }),
-    },
-    { weight: 1, arbitrary: fc.constant({ kind: 'vip' as const }) },
-    {
-      weight: 1,
-      arbitrary: fc.record({
-        kind: fc.constant('sale' as const),
-        cents: fc.integer({ min: 1, max: 50_000 }),
-      }),
-    },
-    {
-      weight: 1,
-      arbitrary: fc.record({
-        kind: fc.constant('withdraw' as const),
-        cents: fc.integer({ min: 1000, max: 300_000 }),
-      }),
-    },
-    { weight: 2, arbitrary: fc.constant({ kind: 'withdrawAll' as const }) },
+    weighted(3, 'topUp', {
+      yuan: fc.oneof(
+        fc.constantFrom(50, 100, 200, 500, 1000, 2000),
+        fc.integer({ min: 1, max: 3000 }),
+      ),
+    }),
+    weighted(2, 'order', {
+      set: fc.integer({ min: 0, max: 2 }),
+      num: fc.integer({ min: 1, max: 3 }),
+    }),
+    weighted(2, 'failedGroup', { num: fc.integer({ min: 1, max: 3 }) }),
+    weighted(1, 'vip'),
+    weighted(1, 'sale', { cents: fc.integer({ min: 1, max: 50_000 }) }),
+    weighted(1, 'withdraw', { cents: fc.integer({ min: 1000, max: 300_000 }) }),
+    weighted(2, 'withdrawAll'),
   );
 
   /** The rewards of the user's paid top-ups, in cents. */
