@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -82,10 +82,10 @@ test('a page drawn inside another offers no "返回" when its fetch fails', asyn
  * (or shown from the start), and kept mounted while another tab shows.
  */
 async function inShell(Tab: LazyPage<{ who: string }>, shownAtFirst: boolean) {
-  let setShown: (shown: boolean) => void = () => undefined;
-  function Shell() {
-    const [shown, set] = useState(shownAtFirst);
-    setShown = set;
+  const shell = React.createRef<(shown: boolean) => void>();
+  function Shell({ ref }: { ref: React.Ref<(shown: boolean) => void> }) {
+    const [shown, setShown] = useState(shownAtFirst);
+    useImperativeHandle(ref, () => setShown, []);
     return (
       <View style={shown ? undefined : { display: 'none' }}>
         <TabShown.Provider value={shown}>
@@ -94,8 +94,8 @@ async function inShell(Tab: LazyPage<{ who: string }>, shownAtFirst: boolean) {
       </View>
     );
   }
-  await renderApp(<Shell />);
-  return { show: (shown: boolean) => act(() => setShown(shown)) };
+  await renderApp(<Shell ref={shell} />);
+  return { show: (shown: boolean) => act(() => shell.current?.(shown)) };
 }
 
 describe.each([
