@@ -114,13 +114,20 @@ describe.each([
     }
   };
 
-  test('after a failure while it was hidden', async () => {
+  /** A tab of the shell whose first fetch, made as the shell showed, failed. */
+  async function failedTab(shownAtFirst: boolean) {
     const module = slowModule();
-    const Tab = lazyPage('Greeting', module.load, { embedded: true });
-    const shell = await inShell(Tab, false);
+    const shell = await inShell(
+      lazyPage('Greeting', module.load, { embedded: true }),
+      shownAtFirst,
+    );
     await waitFor(() => expect(module.fetches).toHaveLength(1));
     await act(async () => module.fetches[0].reject(new Error('network')));
+    return { module, shell };
+  }
 
+  test('after a failure while it was hidden', async () => {
+    const { module, shell } = await failedTab(false);
     await shell.show(true);
     // Straight from the first failure to the loading indicator: no failure drawn on the way.
     expect(screen.queryByTestId('page-load-failed')).toBeNull();
@@ -131,11 +138,7 @@ describe.each([
   });
 
   test('after a failure it showed, once another tab was shown in between', async () => {
-    const module = slowModule();
-    const Tab = lazyPage('Greeting', module.load, { embedded: true });
-    const shell = await inShell(Tab, true);
-    await waitFor(() => expect(module.fetches).toHaveLength(1));
-    await act(async () => module.fetches[0].reject(new Error('network')));
+    const { module, shell } = await failedTab(true);
     expect(screen.getByText('页面加载失败')).toBeTruthy();
 
     await shell.show(false);
