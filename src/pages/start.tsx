@@ -28,6 +28,8 @@ export async function hasAuth(user: UserModel): Promise<void> {
     serverVersion !== null &&
     str(serverVersion) !== config.version
   ) {
+    // The prompt is drawn over the start page: nothing drawn before the app may cover it.
+    hidePageSplash();
     navigatorKey.push(
       <UpdatePage url={user.setting.down_h5_url} lines={user.setting.update_content} />,
       'cupertino',
