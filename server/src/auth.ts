@@ -209,10 +209,7 @@ export function sessionUserId(
   ).get(hash) as SessionRow | undefined;
   if (!row || !kinds.includes(row.kind)) return null;
   const now = Date.now();
-  if (
-    now - row.last_used_at > idleOf(db) ||
-    (row.expires_at !== null && now >= row.expires_at)
-  ) {
+  if (now - row.last_used_at > idleOf(db) || (row.expires_at !== null && now >= row.expires_at)) {
     ended(db, sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash).changes);
     return null;
   }
@@ -238,7 +235,10 @@ export function liveSessions(
     `SELECT token_hash, kind FROM sessions
      WHERE token_hash IN (SELECT value FROM json_each(?))
        AND last_used_at >= ? AND (expires_at IS NULL OR expires_at > ?)`,
-  ).all(JSON.stringify(hashes), now - idleOf(db), now) as { token_hash: string; kind: SessionKind }[];
+  ).all(JSON.stringify(hashes), now - idleOf(db), now) as {
+    token_hash: string;
+    kind: SessionKind;
+  }[];
   return new Set(rows.filter((r) => kinds.includes(r.kind)).map((r) => r.token_hash));
 }
 

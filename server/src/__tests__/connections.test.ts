@@ -97,7 +97,12 @@ async function answers(backend: PrivateBackend, from = CLIENT) {
         signal: AbortSignal.timeout(2000),
       })
     ).json()) as { code: number; data: { userinfo: { token: string } } };
-    return { health, code: login.code, token: login.data.userinfo.token, ms: performance.now() - started };
+    return {
+      health,
+      code: login.code,
+      token: login.data.userinfo.token,
+      ms: performance.now() - started,
+    };
   } finally {
     await dispatcher.close();
   }
@@ -130,7 +135,9 @@ describe('caps as set', () => {
     );
     // An HTTP connection may hold two files, a chat connection one.
     if (openFiles !== null)
-      expect(2 * caps.http.total + caps.chat.total).toBeLessThanOrEqual(openFiles - FILES_KEPT_FREE);
+      expect(2 * caps.http.total + caps.chat.total).toBeLessThanOrEqual(
+        openFiles - FILES_KEPT_FREE,
+      );
     // One address keeps the same share of the whole.
     expect(caps.http.perAddress / caps.http.total).toBeCloseTo(
       settings.httpConnectionsPerAddress / settings.httpConnections,
@@ -139,7 +146,9 @@ describe('caps as set', () => {
   });
 
   test('the open-file limit is read from the process', () => {
-    expect(openFileLimit('Max open files            1024                 4096                 files\n')).toBe(1024);
+    expect(
+      openFileLimit('Max open files            1024                 4096                 files\n'),
+    ).toBe(1024);
     expect(openFileLimit('')).toBeNull();
     expect(openFileLimit()).toBeGreaterThan(0);
   });
@@ -148,7 +157,9 @@ describe('caps as set', () => {
     const lines: string[] = [];
     const log = new RefusalLog('HTTP', (line) => lines.push(line), 300);
     for (let i = 0; i < 500; i++) log.note('127.0.0.9', '256 from one address');
-    expect(lines).toEqual(['[connections] HTTP port refused a connection from 127.0.0.9 (over 256 from one address)']);
+    expect(lines).toEqual([
+      '[connections] HTTP port refused a connection from 127.0.0.9 (over 256 from one address)',
+    ]);
     await pause(400);
     log.note('127.0.0.8', '4096 in all');
     await pause(400);
@@ -210,7 +221,10 @@ describe('connections per address and in all', () => {
       for (let i = 0; perAddress * i < total; i++)
         floods.push(await hold(port, perAddress, `127.0.3.${i + 1}`));
       await pause(300);
-      expect({ name, open: floods.reduce((n, f) => n + f.open(), 0) }).toEqual({ name, open: total });
+      expect({ name, open: floods.reduce((n, f) => n + f.open(), 0) }).toEqual({
+        name,
+        open: total,
+      });
       const late = await hold(port, 1, '127.0.3.200');
       await pause(200);
       expect({ name, open: late.open() }).toEqual({ name, open: 0 });
@@ -253,7 +267,9 @@ describe('idle connections', () => {
     const answering = await chatSocket(backend, token);
     const silent = await chatSocket(backend, token, { autoPong: false });
     const started = performance.now();
-    const silentClosed = new Promise<number>((r) => silent.once('close', () => r(performance.now() - started)));
+    const silentClosed = new Promise<number>((r) =>
+      silent.once('close', () => r(performance.now() - started)),
+    );
     await pause(3000);
     expect(await silentClosed).toBeLessThan(2000);
     expect(answering.readyState).toBe(WebSocket.OPEN);
