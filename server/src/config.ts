@@ -151,7 +151,7 @@ export function loadSettings(): Settings {
     decodeTimeLimitMs: int('TARVEL_DECODE_TIME_LIMIT_MS', 10 * 1000),
     chatSendsPerMinute: int('TARVEL_CHAT_SENDS_PER_MINUTE', 30),
     sessionIdleDays,
-    httpConnectionsPerAddress: atLeastOne('TARVEL_HTTP_CONNECTIONS_PER_ADDRESS', 256),
+    httpConnectionsPerAddress: atLeastOne('TARVEL_HTTP_CONNECTIONS_PER_ADDRESS', 512),
     httpConnections: atLeastOne('TARVEL_HTTP_CONNECTIONS', 4096),
     keepAliveTimeoutMs: atLeastOne('TARVEL_KEEP_ALIVE_TIMEOUT_MS', 5 * 1000),
     chatConnectionsPerAddress: atLeastOne('TARVEL_CHAT_CONNECTIONS_PER_ADDRESS', 64),
