@@ -327,7 +327,6 @@ export class ChatHub {
     for (const timer of this.timers.splice(0)) clearInterval(timer);
     this.guard?.stop();
     for (const client of this.wss.clients) client.terminate();
-    for (const conns of this.bySession.values()) for (const conn of conns) conn.socket.terminate();
     this.bySession.clear();
     this.byUser.clear();
     const server = this.server;
