@@ -38,7 +38,12 @@ function PictureArea({
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.area} onPress={onPress}>
       {picture ? (
-        <Image source={{ uri: picture.uri }} style={styles.fill} contentFit="fill" />
+        <Image
+          source={{ uri: picture.uri }}
+          style={styles.fill}
+          contentFit="fill"
+          draggable={false}
+        />
       ) : (
         <LocalImage source={placeholder} style={styles.placeholder} resizeMode="contain" />
       )}

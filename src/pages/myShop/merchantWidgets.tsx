@@ -46,7 +46,15 @@ export function PictureView({
   testID?: string;
 }) {
   if (isPicked(picture))
-    return <Image testID={testID} source={{ uri: picture.uri }} style={style} contentFit="cover" />;
+    return (
+      <Image
+        testID={testID}
+        source={{ uri: picture.uri }}
+        style={style}
+        contentFit="cover"
+        draggable={false}
+      />
+    );
   return <NetImage testID={testID} uri={picture} style={style} contentFit="cover" />;
 }
 

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Image, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { Text } from '../../../widgets/text';
+import { copyable, Text } from '../../../widgets/text';
 import { assetPath, expressionPicture, ExpressionData } from './expression';
 
 /** Side of an emoji picture inside a text. */
@@ -140,7 +140,7 @@ export const ExpressionText = React.memo(function ExpressionText({
 }) {
   const runs = useMemo(() => runsOf(_getContent(text)), [text]);
   return (
-    <Text style={style} testID="expression-text" accessibilityLabel={text}>
+    <Text {...copyable} style={style} testID="expression-text" accessibilityLabel={text}>
       {runs.map((r, i) =>
         r.kind === 'picture' ? (
           <Image
