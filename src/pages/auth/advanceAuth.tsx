@@ -135,7 +135,7 @@ export function AdvanceAuth() {
         <AuthField
           label="真实姓名"
           hint="请输入真实姓名（必填）"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.trueName = t;
             rebuild((n) => n + 1);
@@ -144,7 +144,7 @@ export function AdvanceAuth() {
         <AuthField
           label="身份证号"
           hint="请输入身份证号（必填）"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.idNumber = t;
             rebuild((n) => n + 1);
@@ -153,7 +153,7 @@ export function AdvanceAuth() {
         <AuthField
           label="支付宝号"
           hint="请输入支付宝账号(必填)"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.alipay = t;
           }}
