@@ -1,7 +1,15 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { startBackend, openPhone, demoToken, ordinaryHotGoods, top, waitToast } from './lib.mjs';
+import {
+  startBackend,
+  openPhone,
+  demoToken,
+  openHomeGoods,
+  ordinaryHotGoods,
+  top,
+  waitToast,
+} from './lib.mjs';
 
 // A field that stops at the backend's length says so in the browser: a paste
 // past the chat's 2000 characters or the order remark's 200 is cut there with
@@ -80,13 +88,7 @@ test('the checkout: a remark pasted past 200 characters is cut and says so', asy
   const goods = await ordinaryHotGoods(backend.base, token);
   const { browser, page, paste } = await openWithClipboard(token);
   try {
-    await page.getByTestId('tabs').waitFor({ timeout: 20000 });
-    const tile = page.getByText(goods.name, { exact: true }).first();
-    await tile.waitFor({ timeout: 15000 });
-    await tile.scrollIntoViewIfNeeded();
-    await tile.click();
-    const detail = top(page, 'GoodsDetail');
-    await detail.waitFor({ timeout: 15000 });
+    const detail = await openHomeGoods(page, goods.name);
     await detail.getByTestId('bar-ordinary').getByText('立即购买').click();
     await top(page, 'spec-sheet').getByText('确认购买').click();
     const checkout = top(page, 'ConfirmOrder');

@@ -6,6 +6,7 @@ import {
   openPhone,
   demoToken,
   freshToken,
+  openHomeGoods,
   ordinaryHotGoods,
   signedPost,
   until,
@@ -51,13 +52,8 @@ test('a mouse drag down from the specification sheet picture closes the sheet an
   const goods = await ordinaryHotGoods(backend.base, token);
   const { browser, page } = await openPhone(backend.base, { token });
   try {
-    await page.getByTestId('tabs').waitFor({ timeout: 20000 });
-    const tile = page.getByText(goods.name, { exact: true }).first();
-    await tile.waitFor({ timeout: 15000 });
-    await tile.scrollIntoViewIfNeeded();
-    await tile.click();
-    await page.getByTestId('GoodsDetail').waitFor({ timeout: 15000 });
-    await page.getByTestId('bar-ordinary').getByText('加入购物车').click();
+    const detail = await openHomeGoods(page, goods.name);
+    await detail.getByTestId('bar-ordinary').getByText('加入购物车').click();
     const picture = page.getByTestId('spec-picture');
     await picture.waitFor();
     await settle();
