@@ -17,7 +17,8 @@ const keepSpaces =
   Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as unknown as TextStyle) : undefined;
 
 export function Text(props: TextProps) {
-  const style = keepSpaces && props.numberOfLines === 1 ? [keepSpaces, props.style] : props.style;
+  const style =
+    keepSpaces && props.numberOfLines === 1 ? [keepSpaces, props.style] : props.style;
   return <RNText allowFontScaling={false} {...props} style={style} />;
 }
 
