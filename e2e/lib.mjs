@@ -174,6 +174,18 @@ export async function ordinaryHotGoods(base, token) {
   throw new Error('no ordinary goods among the recommended ones');
 }
 
+/** Opens a goods of the home tab by its tile; answers the product page. */
+export async function openHomeGoods(page, name) {
+  await page.getByRole('tab', { name: '首页' }).click({ timeout: 20000 });
+  const tile = page.getByText(name, { exact: true }).first();
+  await tile.waitFor({ timeout: 15000 });
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  const detail = top(page, 'GoodsDetail');
+  await detail.getByText('商品详情').waitFor({ timeout: 15000 });
+  return detail;
+}
+
 /** A one-finger drag, as a phone's touch screen sends it. */
 export async function touchDrag(page, x, y, dy, steps = 10) {
   const cdp = await page.context().newCDPSession(page);
