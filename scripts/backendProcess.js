@@ -7,8 +7,17 @@ const { join } = require('node:path');
 
 const root = join(__dirname, '..');
 
-function spawnBackend(env) {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
+/**
+ * The backend's process, started. Through tsx's command line by default (which
+ * runs the server in a child of its own); `direct` loads tsx into the process
+ * itself, so the child's pid is the server's and a signal reaches the server.
+ * Its stderr goes to ours unless `stderr` is "pipe".
+ */
+function backendProcess(env, { direct = false, stderr = 'inherit' } = {}) {
+  const args = direct
+    ? ['--import', 'tsx', 'server/src/main.ts']
+    : [require.resolve('tsx/cli'), 'server/src/main.ts'];
+  return spawn(process.execPath, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -17,9 +26,13 @@ function spawnBackend(env) {
       TARVEL_HOST: '127.0.0.1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
   });
-  const ready = new Promise((resolve, reject) => {
+}
+
+/** Resolves once the backend of `child` and its chat socket listen; rejects if it exits first. */
+function listening(child) {
+  return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start: ${out}`)), 60000);
     const listen = (chunk) => {
@@ -29,6 +42,7 @@ function spawnBackend(env) {
       if (m && chat) {
         clearTimeout(timer);
         child.stdout.off('data', listen);
+        child.stdout.resume();
         resolve({ base: m[1], chatPort: chat[1], log: out });
       }
     };
@@ -38,10 +52,11 @@ function spawnBackend(env) {
       reject(new Error(`backend exited with ${code}: ${out}`));
     });
   });
-  return ready.then(({ base, chatPort, log }) => {
-    child.stdout.resume();
-    return { child, base, chatPort, log };
-  });
 }
 
-module.exports = { spawnBackend };
+function spawnBackend(env) {
+  const child = backendProcess(env);
+  return listening(child).then(({ base, chatPort, log }) => ({ child, base, chatPort, log }));
+}
+
+module.exports = { backendProcess, listening, spawnBackend };
