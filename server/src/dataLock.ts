@@ -45,7 +45,8 @@ export function holdDataFolder(dataDir: string): void {
     );
   } catch (error) {
     lock.close();
-    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DataFolderInUse(dataDir);
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY'))
+      throw new DataFolderInUse(dataDir);
     throw error;
   }
   held.push(lock);

@@ -50,12 +50,21 @@ export async function stop(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-/** Starts a backend on `dataDir`, waits until it serves, checks the seeded logins and stops it. */
-export async function serveOnce(dataDir: string): Promise<{ logins: Record<string, number> }> {
-  const { child } = startBackend(dataDir);
+/**
+ * Starts a backend on `dataDir`, waits until it serves, runs `serving` (before
+ * anyone logs in), checks the seeded logins and stops it.
+ */
+export async function serveOnce<T>(
+  dataDir: string,
+  serving: () => T = () => undefined as T,
+): Promise<{ logins: Record<string, number>; seen: T }> {
+  const { child, stderr } = startBackend(dataDir);
   try {
-    const { base } = await listening(child);
-    return { logins: await logins(base) };
+    const { base } = await listening(child).catch((error: Error) => {
+      throw new Error(`${error.message}\n${stderr()}`);
+    });
+    const seen = serving();
+    return { logins: await logins(base), seen };
   } finally {
     await stop(child);
   }
@@ -94,8 +103,13 @@ export interface Holding {
 function wholeJpeg(file: string): boolean {
   if (!existsSync(file)) return false;
   const bytes = readFileSync(file);
-  return bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes.at(-2) === 0xff &&
-    bytes.at(-1) === 0xd9;
+  return (
+    bytes.length > 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes.at(-2) === 0xff &&
+    bytes.at(-1) === 0xd9
+  );
 }
 
 /** Users and assets whose amount is not what their log adds up to. */
@@ -148,8 +162,9 @@ export function holding(dataDir: string): Holding {
     }[];
     return {
       counts,
-      mobiles: (db.prepare('SELECT mobile FROM users ORDER BY id').all() as { mobile: string }[])
-        .map((u) => u.mobile),
+      mobiles: (
+        db.prepare('SELECT mobile FROM users ORDER BY id').all() as { mobile: string }[]
+      ).map((u) => u.mobile),
       uploads: uploads.map(
         (u) => `${u.path} ${wholeJpeg(join(dataDir, u.path)) ? 'whole' : 'missing or torn'}`,
       ),
