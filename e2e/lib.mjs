@@ -86,15 +86,17 @@ function launchChromium() {
 /**
  * Opens a phone-sized page on the app; the web build talks to the origin that
  * serves it. The page opens in a Chromium of its own, or, given a `browser`
- * already open, in a new context of it, which the caller closes.
+ * already open, in a new context of it, which the caller closes. With
+ * `javaScript: false` the page runs no script at all.
  */
-export async function openPhone(base, { token, browser: shared } = {}) {
+export async function openPhone(base, { token, browser: shared, javaScript = true } = {}) {
   const browser = shared ?? (await launchChromium());
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    javaScriptEnabled: javaScript,
   });
   if (token) {
     // Runs in every frame; blank frames have no storage of their own.
