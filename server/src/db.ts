@@ -16,9 +16,9 @@ const MIGRATIONS = join(__dirname, 'migrations');
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'tarvel.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  writeAheadLog(db);
+  db.pragma('foreign_keys = ON');
   immediateTransactions(db);
   const files = readdirSync(MIGRATIONS)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
@@ -40,6 +40,25 @@ export function openDatabase(dataDir: string): DB {
     }
   })();
   return db;
+}
+
+/**
+ * Puts the database in WAL mode. A new database that another connection is
+ * switching at the same moment answers "busy" at once, whatever the busy
+ * timeout: this connection then waits a little and asks again, for as long
+ * as the busy timeout would have waited.
+ */
+function writeAheadLog(db: DB): void {
+  const until = Date.now() + 5000;
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5);
+    }
+  }
 }
 
 /**

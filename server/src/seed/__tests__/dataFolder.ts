@@ -93,7 +93,7 @@ export interface Holding {
   mobiles: string[];
   /** Stored uploads, each with whether its file is there whole. */
   uploads: string[];
-  /** Users and assets whose amount differs from the sum of their log. */
+  /** Users and assets whose amount (or reward part) differs from the sum of their log. */
   unbalanced: string[];
   /** Uploads that nothing names. */
   unnamed: string[];
@@ -116,12 +116,20 @@ function wholeJpeg(file: string): boolean {
 export function unbalanced(db: Database.Database): string[] {
   const balances = db
     .prepare(
-      `SELECT u.mobile, u.money_cents AS held,
+      `SELECT u.mobile, u.money_cents AS held, u.bonus_cents AS bonus,
          COALESCE((SELECT SUM(l.delta_cents) FROM asset_logs l
-           WHERE l.user_id = u.id AND l.asset_id = 1), 0) AS logged
+           WHERE l.user_id = u.id AND l.asset_id = 1), 0) AS logged,
+         COALESCE((SELECT SUM(l.bonus_delta_cents) FROM asset_logs l
+           WHERE l.user_id = u.id AND l.asset_id = 1), 0) AS bonus_logged
        FROM users u`,
     )
-    .all() as { mobile: string; held: number; logged: number }[];
+    .all() as {
+    mobile: string;
+    held: number;
+    bonus: number;
+    logged: number;
+    bonus_logged: number;
+  }[];
   const assets = db
     .prepare(
       `SELECT k.user_id, k.asset_id, COALESCE(a.amount_cents, 0) AS held,
@@ -134,8 +142,11 @@ export function unbalanced(db: Database.Database): string[] {
     .all() as { user_id: number; asset_id: number; held: number; logged: number }[];
   return [
     ...balances
-      .filter((b) => b.held !== b.logged)
-      .map((b) => `${b.mobile}: balance ${b.held}, logged ${b.logged}`),
+      .filter((b) => b.held !== b.logged || b.bonus !== b.bonus_logged)
+      .map(
+        (b) =>
+          `${b.mobile}: balance ${b.held} (reward part ${b.bonus}), logged ${b.logged} (${b.bonus_logged})`,
+      ),
     ...assets
       .filter((a) => a.held !== a.logged)
       .map((a) => `user ${a.user_id} asset ${a.asset_id}: ${a.held}, logged ${a.logged}`),

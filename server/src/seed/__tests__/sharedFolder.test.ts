@@ -72,7 +72,8 @@ function openAtOnce(dataDir: string, count: number): Promise<string[]> {
 test('connections opening a new database at the same instant apply each migration once', async () => {
   for (let round = 0; round < 3; round++) {
     const opened = await openAtOnce(newDataDir('migrate'), 4);
-    expect(new Set(opened).size).toBe(1);
+    // Each found every migration applied, once.
     expect(opened[0]).toMatch(/^\d+$/);
+    expect(opened).toEqual(opened.map(() => opened[0]));
   }
 }, 60000);

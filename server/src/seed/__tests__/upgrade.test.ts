@@ -61,6 +61,17 @@ function rowsOf(dataDir: string, like?: Rows): Rows {
   }
 }
 
+/**
+ * What the migrations since those versions put right in rows that were
+ * there, by table: the columns they may change. Nothing else may change.
+ */
+const REPAIRED: Record<string, string[]> = {
+  // A goods' stock is its specifications' sum (135_bonus_and_goods_stock.sql),
+  // and the goods lists' version moves with the goods it puts right.
+  goods: ['stock'],
+  goods_version: ['version'],
+};
+
 /** The rows of `before` that `after` no longer holds as they were, with what differs. */
 function changedRows(before: Rows, after: Rows): string[] {
   const changed: string[] = [];
@@ -73,7 +84,10 @@ function changedRows(before: Rows, after: Rows): string[] {
         continue;
       }
       const [was, is] = [row, now].map((r) => JSON.parse(r) as Record<string, unknown>);
-      const columns = Object.keys(was).filter((c) => was[c] !== is[c]);
+      const columns = Object.keys(was).filter(
+        (c) => was[c] !== is[c] && !REPAIRED[table]?.includes(c),
+      );
+      if (columns.length === 0) continue;
       changed.push(
         `${table} ${rowid}: ${columns.map((c) => `${c} ${was[c]} -> ${is[c]}`).join(', ')}`,
       );
