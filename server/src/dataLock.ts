@@ -19,6 +19,8 @@ export class DataFolderInUse extends Error {
         'Stop that backend, or start this one with another TARVEL_DATA_DIR.',
     );
     this.name = 'DataFolderInUse';
+    // Said as it is: where in the code it was found tells the reader nothing.
+    this.stack = `${this.name}: ${this.message}`;
   }
 }
 
