@@ -11,13 +11,17 @@ const root = join(__dirname, '..');
  * The backend's process, started. Through tsx's command line by default (which
  * runs the server in a child of its own); `direct` loads tsx into the process
  * itself, so the child's pid is the server's and a signal reaches the server.
- * Its stderr goes to ours unless `stderr` is "pipe".
+ * `openFiles` starts it under that limit of open files (soft and hard). Its
+ * stderr goes to ours unless `stderr` is "pipe".
  */
-function backendProcess(env, { direct = false, stderr = 'inherit' } = {}) {
-  const args = direct
-    ? ['--import', 'tsx', 'server/src/main.ts']
-    : [require.resolve('tsx/cli'), 'server/src/main.ts'];
-  return spawn(process.execPath, args, {
+function backendProcess(env, { direct = false, openFiles, stderr = 'inherit' } = {}) {
+  const command = direct
+    ? [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+    : [process.execPath, require.resolve('tsx/cli'), 'server/src/main.ts'];
+  const [file, ...args] = openFiles
+    ? ['prlimit', `--nofile=${openFiles}`, '--', ...command]
+    : command;
+  return spawn(file, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -54,8 +58,8 @@ function listening(child) {
   });
 }
 
-function spawnBackend(env) {
-  const child = backendProcess(env);
+function spawnBackend(env, { openFiles } = {}) {
+  const child = backendProcess(env, { openFiles });
   return listening(child).then(({ base, chatPort, log }) => ({ child, base, chatPort, log }));
 }
 
