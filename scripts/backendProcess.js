@@ -7,11 +7,21 @@ const { join } = require('node:path');
 
 const root = join(__dirname, '..');
 
-// `openFiles` starts it under that limit of open files (soft and hard).
-function spawnBackend(env, { openFiles } = {}) {
-  const command = [process.execPath, require.resolve('tsx/cli'), 'server/src/main.ts'];
-  const [file, ...args] = openFiles ? ['prlimit', `--nofile=${openFiles}`, '--', ...command] : command;
-  const child = spawn(file, args, {
+/**
+ * The backend's process, started. Through tsx's command line by default (which
+ * runs the server in a child of its own); `direct` loads tsx into the process
+ * itself, so the child's pid is the server's and a signal reaches the server.
+ * `openFiles` starts it under that limit of open files (soft and hard). Its
+ * stderr goes to ours unless `stderr` is "pipe".
+ */
+function backendProcess(env, { direct = false, openFiles, stderr = 'inherit' } = {}) {
+  const command = direct
+    ? [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+    : [process.execPath, require.resolve('tsx/cli'), 'server/src/main.ts'];
+  const [file, ...args] = openFiles
+    ? ['prlimit', `--nofile=${openFiles}`, '--', ...command]
+    : command;
+  return spawn(file, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -20,9 +30,13 @@ function spawnBackend(env, { openFiles } = {}) {
       TARVEL_HOST: '127.0.0.1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
   });
-  const ready = new Promise((resolve, reject) => {
+}
+
+/** Resolves once the backend of `child` and its chat socket listen; rejects if it exits first. */
+function listening(child) {
+  return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start: ${out}`)), 60000);
     const listen = (chunk) => {
@@ -32,6 +46,7 @@ function spawnBackend(env, { openFiles } = {}) {
       if (m && chat) {
         clearTimeout(timer);
         child.stdout.off('data', listen);
+        child.stdout.resume();
         resolve({ base: m[1], chatPort: chat[1], log: out });
       }
     };
@@ -41,10 +56,11 @@ function spawnBackend(env, { openFiles } = {}) {
       reject(new Error(`backend exited with ${code}: ${out}`));
     });
   });
-  return ready.then(({ base, chatPort, log }) => {
-    child.stdout.resume();
-    return { child, base, chatPort, log };
-  });
 }
 
-module.exports = { spawnBackend };
+function spawnBackend(env, { openFiles } = {}) {
+  const child = backendProcess(env, { openFiles });
+  return listening(child).then(({ base, chatPort, log }) => ({ child, base, chatPort, log }));
+}
+
+module.exports = { backendProcess, listening, spawnBackend };
