@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { backendBase, rawPost } from '../../../test/backend';
+import { backendBase } from '../../../test/backend';
 import { fixtureGoods, freshUser, query, signedPost } from '../../../test/goodsFixtures';
 import { groupGoods, groupOrderOf, purchaseIn } from '../../../test/groupFixtures';
 import { uploadPictures } from '../../../test/identity';
