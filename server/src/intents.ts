@@ -164,11 +164,17 @@ export class Intents {
     const now = this.now();
     if (now - this.sweptAt < INTENT_SWEEP_EVERY_MS) return;
     this.sweptAt = now;
-    const removed = sql(
-      this.db,
-      `DELETE FROM request_intents WHERE id IN (
-         SELECT id FROM request_intents WHERE created_at < ? ORDER BY created_at LIMIT ?)`,
-    ).run(now - INTENT_KEEP_MS, INTENT_SWEEP_BATCH).changes;
-    if (removed === INTENT_SWEEP_BATCH) this.sweptAt = 0;
+    try {
+      const removed = sql(
+        this.db,
+        `DELETE FROM request_intents WHERE id IN (
+           SELECT id FROM request_intents WHERE created_at < ? ORDER BY created_at LIMIT ?)`,
+      ).run(now - INTENT_KEEP_MS, INTENT_SWEEP_BATCH).changes;
+      if (removed === INTENT_SWEEP_BATCH) this.sweptAt = 0;
+    } catch (error) {
+      // The effect is committed and its answer must still go out; the next write sweeps again.
+      this.sweptAt = 0;
+      console.error('[intents] sweep failed', error);
+    }
   }
 }
