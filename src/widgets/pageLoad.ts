@@ -187,10 +187,10 @@ export interface IntentKeys {
 
 /**
  * The intent keys of a form, for the requests that move money or make a
- * record. A key is made for a form as it is shown and sent with every
- * request of it, retries included; it is made anew when `form` changes (as
- * `useOncePerIntent` compares it: any change, even one back to the same
- * text) and after the intent took effect.
+ * record. The form as shown has one key, made with its first request and
+ * sent with every request of it, retries included; it is made anew when
+ * `form` changes (as `useOncePerIntent` compares it: any change, even one
+ * back to the same text) and after the intent took effect.
  */
 export function useIntentKeys(form: unknown): IntentKeys {
   const keys = useRef(new Map<unknown, { key: string; asked: string }>());
