@@ -7,8 +7,11 @@ const { join } = require('node:path');
 
 const root = join(__dirname, '..');
 
-function spawnBackend(env) {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
+// `openFiles` starts it under that limit of open files (soft and hard).
+function spawnBackend(env, { openFiles } = {}) {
+  const command = [process.execPath, require.resolve('tsx/cli'), 'server/src/main.ts'];
+  const [file, ...args] = openFiles ? ['prlimit', `--nofile=${openFiles}`, '--', ...command] : command;
+  const child = spawn(file, args, {
     cwd: root,
     env: {
       ...process.env,

@@ -6,7 +6,10 @@ import { join } from 'node:path';
 import { postForm } from './backend';
 
 const { spawnBackend } = require('../scripts/backendProcess') as {
-  spawnBackend(env: Record<string, string>): Promise<{
+  spawnBackend(
+    env: Record<string, string>,
+    options?: { openFiles?: number },
+  ): Promise<{
     child: import('node:child_process').ChildProcess;
     base: string;
     chatPort: string;
@@ -35,15 +38,18 @@ export interface PrivateBackend {
 /**
  * A development backend of a test's own, on a free port with a fresh data
  * folder and the given settings: for behaviour that must not touch the
- * shared backend (limits, time-outs, settings).
+ * shared backend (limits, time-outs, settings); `openFiles` starts it under
+ * that limit of open files.
  */
-export async function privateBackend(env: Record<string, string> = {}): Promise<PrivateBackend> {
+export async function privateBackend(
+  env: Record<string, string> = {},
+  options: { openFiles?: number } = {},
+): Promise<PrivateBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-own-'));
-  const { child, base, chatPort } = await spawnBackend({
-    TARVEL_DATA_DIR: dataDir,
-    TARVEL_SIGN_SALT: 'TarvelDv',
-    ...env,
-  });
+  const { child, base, chatPort } = await spawnBackend(
+    { TARVEL_DATA_DIR: dataDir, TARVEL_SIGN_SALT: 'TarvelDv', ...env },
+    options,
+  );
   return {
     base,
     pid: child.pid as number,

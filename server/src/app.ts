@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { Settings } from './config';
 import { limitSessionIdle } from './auth';
+import { guardHttpPort } from './connections';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
 import { stopDrawers, warmDrawers } from './images/draw';
@@ -36,16 +37,19 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     // No request may take longer than requestTimeoutMs to arrive as a whole
     // (Node reads the limit only when the server is made).
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
     },
   });
+  const connections = guardHttpPort(app.server, settings);
   app.addHook('onReady', async () => {
     warmJpegDecoders();
     warmDrawers();
   });
   app.addHook('onClose', async () => {
+    connections.stop();
     await Promise.all([stopJpegDecoders(), stopDrawers()]);
     db.close();
   });

@@ -6,7 +6,7 @@ import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
 import { draw } from '../images/draw';
 import { PRIVILEGE_ICONS } from '../images/member';
-import { changeBalance } from '../ledger';
+import { changeBalance, spendBalance } from '../ledger';
 import { standingOf, type Level } from '../levels';
 import { payPasswordRefusal } from '../payPassword';
 import { chinaTime } from '../time';
@@ -166,12 +166,13 @@ export function registerMember(api: Api): void {
         // the write lock is taken first, so nothing changes between the check and the payment.
         const again = purchaseRefusal(db, user.id, plan);
         if (again) throw new InputError(again);
-        const paid = changeBalance(db, user.id, -plan.price_cents, {
+        // Paid like an order: the balance's reward part first.
+        const paid = spendBalance(db, user.id, plan.price_cents, {
           tag: `购买${plan.name}`,
           kind: 'membership',
           ref: String(plan.id),
         });
-        if (!paid) throw new InputError('余额不足');
+        if (paid === null) throw new InputError('余额不足');
         grantMembership(db, user.id, plan, 0);
         return ok(null, '开通成功');
       });

@@ -2,7 +2,15 @@ import { feeCents, parseCents } from '../amounts';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { assetAmount, assetType, changeAsset, changeBalance, type AssetType } from '../ledger';
+import {
+  assetAmount,
+  assetType,
+  BALANCE_ASSET,
+  balanceSplit,
+  changeAsset,
+  changeBalance,
+  type AssetType,
+} from '../ledger';
 import { chinaTime } from '../time';
 import { money } from '../users';
 
@@ -59,6 +67,18 @@ function rechargeCents(text: string): number {
   return Number(text || '0') * 100;
 }
 
+/**
+ * Why a withdrawal of an asset takes too much. The balance's reward part is
+ * never paid out: while there is one, the refusal names what may be withdrawn.
+ */
+function shortfall(db: DB, userId: number, asset: AssetType): string {
+  if (asset.id === BALANCE_ASSET) {
+    const { withdrawable, bonus } = balanceSplit(db, userId);
+    if (bonus > 0) return `可提现余额为${money(withdrawable)}元`;
+  }
+  return `${asset.tag}不足`;
+}
+
 /** The wallet's assets and their logs, withdrawals and top-ups. */
 export function registerWallet(api: Api): void {
   const { db } = api;
@@ -79,10 +99,12 @@ export function registerWallet(api: Api): void {
       ref,
     });
     if (recharge.reward_cents > 0) {
+      // A reward is spent, never paid out: it goes to the reward part of the balance.
       changeBalance(tx, order.user_id, recharge.reward_cents, {
         tag: '充值赠送',
         kind: 'recharge_reward',
         ref,
+        bonusCents: recharge.reward_cents,
       });
     }
   });
@@ -149,7 +171,7 @@ export function registerWallet(api: Api): void {
         ref: String(id),
       });
       // Rolls the withdrawal back with the refusal.
-      if (!taken) throw new InputError(`${asset.tag}不足`);
+      if (!taken) throw new InputError(shortfall(db, user.id, asset));
       return ok(null, '提现申请已提交，预计1-3个工作日到账');
     });
   });

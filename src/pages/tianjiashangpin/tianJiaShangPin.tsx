@@ -342,7 +342,7 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
               hint="请输入您的商品标题"
               label="商品标题"
               value={editor.goodsTitle}
-              maxLength={TITLE_MAX}
+              limit={TITLE_MAX}
               onChangeText={(t) => update({ goodsTitle: t })}
             />
           </View>

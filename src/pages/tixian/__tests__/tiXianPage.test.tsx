@@ -72,6 +72,18 @@ test('a refusal shows its message and reloads nothing; an amount that is no numb
   expect(formsOf(watch, 'getUserInfo')).toHaveLength(reloads);
 });
 
+test('a withdrawal of the reward part shows the refusal that names what may be withdrawn', async () => {
+  const { user } = await open({ money: 215_000, bonus: 15_000, payee: true });
+  expect(text('withdraw-balance')).toBe('2150.00');
+  fireEvent.changeText(screen.getByTestId('withdraw-amount'), '2150');
+  fireEvent.press(screen.getByText('确定'));
+  expect(await screen.findByText('可提现余额为2000.00元')).toBeTruthy();
+  expect(assetCents(user.id, 1)).toBe(215_000);
+  fireEvent.changeText(screen.getByTestId('withdraw-amount'), '2000');
+  fireEvent.press(screen.getByText('确定'));
+  await waitFor(() => expect(text('withdraw-balance')).toBe('150.00'));
+});
+
 describe('one withdrawal per intent', () => {
   const confirm = () => screen.getByText('确定');
   const withdrawals = (userId: number) =>
