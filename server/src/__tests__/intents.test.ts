@@ -372,35 +372,42 @@ interface Outcome {
   change: Record<string, number>;
 }
 
-/** Runs the repeats of every route at once, so the slowest spacing sets the time. */
+/**
+ * Runs the spaced repeats of every route at once, so the slowest spacing sets
+ * the time, and meanwhile each route's 20 at once, one route after the other,
+ * so the connections of one client stay well within the backend's cap.
+ */
 const outcomes = new Map<RouteCase, Outcome[]>();
 beforeAll(async () => {
-  const runs = CASES.flatMap((c) => [
-    ...SPACINGS.map((gap) => ({
-      c,
-      what: `two ${gap} ms apart`,
-      go: async (s: Setup, key: string) => {
-        const first = send(s.token, c.name, s.form(0), key);
-        await sleep(gap);
-        return Promise.all([first, send(s.token, c.name, s.form(0), key)]);
-      },
-    })),
-    {
-      c,
-      what: '20 at once',
-      go: (s: Setup, key: string) =>
-        Promise.all(Array.from({ length: 20 }, () => send(s.token, c.name, s.form(0), key))),
-    },
-  ]);
-  await Promise.all(
-    runs.map(async ({ c, what, go }) => {
-      const s = await c.setup(1);
-      const before = s.counts();
-      const answers = await go(s, newKey());
-      const outcome = { what, answers, change: changes(before, s.counts()) };
-      outcomes.set(c, [...(outcomes.get(c) ?? []), outcome]);
-    }),
+  const outcome = async (
+    c: RouteCase,
+    what: string,
+    go: (s: Setup, key: string) => Promise<Answer[]>,
+  ) => {
+    const s = await c.setup(1);
+    const before = s.counts();
+    const answers = await go(s, newKey());
+    const seen = { what, answers, change: changes(before, s.counts()) };
+    outcomes.set(c, [...(outcomes.get(c) ?? []), seen]);
+  };
+  const spaced = Promise.all(
+    CASES.flatMap((c) =>
+      SPACINGS.map((gap) =>
+        outcome(c, `two ${gap} ms apart`, async (s, key) => {
+          const first = send(s.token, c.name, s.form(0), key);
+          await sleep(gap);
+          return Promise.all([first, send(s.token, c.name, s.form(0), key)]);
+        }),
+      ),
+    ),
   );
+  const atOnce = (async () => {
+    for (const c of CASES)
+      await outcome(c, '20 at once', (s, key) =>
+        Promise.all(Array.from({ length: 20 }, () => send(s.token, c.name, s.form(0), key))),
+      );
+  })();
+  await Promise.all([spaced, atOnce]);
 }, 90000);
 
 describe.each(CASES.map((c) => [c.label, c] as const))('%s with an Idempotency-Key', (_, c) => {
