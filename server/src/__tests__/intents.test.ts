@@ -75,8 +75,10 @@ interface RouteCase {
   once?: boolean;
 }
 
-const logsOf = (userId: number) =>
-  count('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ?', userId);
+/** The user's rows of a table. */
+const rowsOf = (table: string, userId: number) =>
+  count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId);
+const logsOf = (userId: number) => rowsOf('asset_logs', userId);
 const ordersOf = (userId: number, type = 1) =>
   count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_type = ?', userId, type);
 const linesOf = (userId: number) =>
@@ -84,8 +86,7 @@ const linesOf = (userId: number) =>
     'SELECT COUNT(*) AS n FROM order_goods WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)',
     userId,
   );
-const cashierOrdersOf = (userId: number) =>
-  count('SELECT COUNT(*) AS n FROM cashier_orders WHERE user_id = ?', userId);
+const cashierOrdersOf = (userId: number) => rowsOf('cashier_orders', userId);
 const paidOrdersOf = (userId: number) =>
   count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status <> 0', userId);
 
@@ -124,7 +125,7 @@ const CASES: RouteCase[] = [
         token: user.token,
         form: () => ({ number: '100', pay_type: '1', asset_type: '1' }),
         counts: () => ({
-          withdrawals: count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', user.id),
+          withdrawals: rowsOf('withdrawals', user.id),
           logs: logsOf(user.id),
         }),
       };
@@ -139,7 +140,7 @@ const CASES: RouteCase[] = [
         token: user.token,
         form: () => ({ number: '100', pay_type: '1' }),
         counts: () => ({
-          topUps: count('SELECT COUNT(*) AS n FROM recharges WHERE user_id = ?', user.id),
+          topUps: rowsOf('recharges', user.id),
           cashierOrders: cashierOrdersOf(user.id),
         }),
       };
@@ -157,7 +158,7 @@ const CASES: RouteCase[] = [
         token: user.token,
         form: (i) => ({ id: plans[i], pay_type: '0', pay_password: '123456' }),
         counts: () => ({
-          memberships: count('SELECT COUNT(*) AS n FROM memberships WHERE user_id = ?', user.id),
+          memberships: rowsOf('memberships', user.id),
           logs: logsOf(user.id),
         }),
       };
@@ -254,7 +255,7 @@ const CASES: RouteCase[] = [
           return { id: order_id, ...rest };
         },
         counts: () => ({
-          purchases: count('SELECT COUNT(*) AS n FROM group_purchases WHERE user_id = ?', user.id),
+          purchases: rowsOf('group_purchases', user.id),
           logs: logsOf(user.id),
         }),
       };
@@ -270,7 +271,7 @@ const CASES: RouteCase[] = [
         token: user.token,
         form: (i) => ({ id: String(ids[i]) }),
         counts: () => ({
-          hallEntries: count('SELECT COUNT(*) AS n FROM group_lists WHERE user_id = ?', user.id),
+          hallEntries: rowsOf('group_lists', user.id),
         }),
       };
     },
@@ -323,7 +324,7 @@ const CASES: RouteCase[] = [
           id: '',
         }),
         counts: () => ({
-          addresses: count('SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?', user.id),
+          addresses: rowsOf('user_addresses', user.id),
         }),
       };
     },
@@ -442,8 +443,7 @@ describe.each(CASES.map((c) => [c.label, c] as const))('%s with an Idempotency-K
 
 describe('what is kept', () => {
   const WITHDRAW = { number: '100', pay_type: '1', asset_type: '1' };
-  const withdrawals = (userId: number) =>
-    count('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', userId);
+  const withdrawals = (userId: number) => rowsOf('withdrawals', userId);
 
   test('a refusal is not kept: the same key with the fund password typed again pays, once', async () => {
     const { user, ids } = await orders(1);

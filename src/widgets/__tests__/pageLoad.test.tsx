@@ -190,33 +190,40 @@ describe('useOneAtATime', () => {
   });
 });
 
-describe('useOncePerIntent', () => {
-  /** A hook over a form, with the tasks it ran and a way to settle the one out. */
-  function setup(first: unknown = 'a') {
-    const started: unknown[] = [];
-    let settle: (effect: boolean) => void = () => undefined;
-    const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
-      initialProps: { form: first },
+/**
+ * A hook over a form, with the tasks it ran, the intent key each one's request
+ * with `fields` carried, and a way to settle the one out.
+ */
+function onceHook(first: unknown = 'a') {
+  const started: unknown[] = [];
+  const keys: string[] = [];
+  let settle: (effect: boolean) => void = () => undefined;
+  const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
+    initialProps: { form: first },
+  });
+  const tap = (key?: unknown, fields: Fields = { amount: '100' }) =>
+    act(() => {
+      void hook.result.current(
+        (intent) =>
+          new Promise<boolean>((resolve) => {
+            started.push(key ?? 'form');
+            keys.push(intent.headers(fields)['Idempotency-Key']);
+            settle = resolve;
+          }),
+        key,
+      );
     });
-    const tap = (key?: unknown) =>
-      act(() => {
-        void hook.result.current(
-          () =>
-            new Promise<boolean>((resolve) => {
-              started.push(key ?? 'form');
-              settle = resolve;
-            }),
-          key,
-        );
-      });
-    const answer = (effect: boolean) =>
-      act(async () => {
-        settle(effect);
-        await Promise.resolve();
-      });
-    const change = (form: unknown) => hook.rerender({ form });
-    return { started, tap, answer, change };
-  }
+  const answer = (effect: boolean) =>
+    act(async () => {
+      settle(effect);
+      await Promise.resolve();
+    });
+  const change = (form: unknown) => hook.rerender({ form });
+  return { started, keys, tap, answer, change };
+}
+
+describe('useOncePerIntent', () => {
+  const setup = onceHook;
 
   test('runs once while out and holds after an effect, however soon the next tap comes', async () => {
     const { started, tap, answer } = setup();
@@ -273,38 +280,13 @@ describe('useOncePerIntent', () => {
 });
 
 describe('intent keys', () => {
-  /** A hook over a form whose tasks send `fields` and record the key each one carried. */
-  function setup(first: unknown = 'a') {
-    const keys: string[] = [];
-    let settle: (effect: boolean) => void = () => undefined;
-    const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
-      initialProps: { form: first },
-    });
-    const tap = (fields: Fields = { amount: '100' }, row?: unknown) =>
-      act(() => {
-        void hook.result.current(
-          (intent) =>
-            new Promise<boolean>((resolve) => {
-              keys.push(intent.headers(fields)['Idempotency-Key']);
-              settle = resolve;
-            }),
-          row,
-        );
-      });
-    const answer = (effect: boolean) =>
-      act(async () => {
-        settle(effect);
-        await Promise.resolve();
-      });
-    const change = (form: unknown) => hook.rerender({ form });
-    return { keys, tap, answer, change };
-  }
+  const setup = onceHook;
 
   test('a retry of the same form carries the same key, signed anew and with the password typed again', async () => {
     const { keys, tap, answer } = setup();
-    tap({ amount: '100', pay_password: '111111' });
+    tap(undefined, { amount: '100', pay_password: '111111' });
     await answer(false);
-    tap({ amount: '100', pay_password: '222222', timestamp: '1', access_token: 'ab' });
+    tap(undefined, { amount: '100', pay_password: '222222', timestamp: '1', access_token: 'ab' });
     await answer(false);
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
@@ -325,7 +307,7 @@ describe('intent keys', () => {
     t.tap();
     await t.answer(false);
     between(t);
-    t.tap(fields);
+    t.tap(undefined, fields);
     expect(t.keys).toHaveLength(2);
     expect(t.keys[1]).toMatch(/^[0-9a-f]{32}$/);
     expect(t.keys[1]).not.toBe(t.keys[0]);
@@ -342,11 +324,11 @@ describe('intent keys', () => {
 
   test('each row of a list has a key of its own', async () => {
     const { keys, tap, answer } = setup([1, 2]);
-    tap({ id: '1' }, 'p1');
+    tap('p1', { id: '1' });
     await answer(false);
-    tap({ id: '2' }, 'p2');
+    tap('p2', { id: '2' });
     await answer(false);
-    tap({ id: '1' }, 'p1');
+    tap('p1', { id: '1' });
     expect(keys[0]).not.toBe(keys[1]);
     expect(keys[2]).toBe(keys[0]);
   });
