@@ -60,7 +60,7 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     if (origin && settings.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
-      reply.header('access-control-allow-headers', 'content-type, token');
+      reply.header('access-control-allow-headers', 'content-type, token, idempotency-key');
       reply.header('access-control-allow-methods', 'POST, GET, OPTIONS');
     }
     if (req.method === 'OPTIONS') return reply.code(204).send();

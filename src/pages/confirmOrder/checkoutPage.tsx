@@ -183,9 +183,15 @@ export function useCheckoutPage(
   };
   /** A payment run: `urlOf` names the endpoint of a pay method, `fields` its form. */
   const pay = (urlOf: (payIndex: number) => string | undefined, fields: PaymentRun['fields']) =>
-    void once(async () => {
+    void once(async (intent) => {
       const payIndex = checkout.payIndex;
-      const paid = await runPayment({ user, url: urlOf(payIndex), payIndex, fields });
+      const paid = await runPayment({
+        user,
+        url: urlOf(payIndex),
+        payIndex,
+        fields,
+        headers: intent.headers,
+      });
       if (paid && scope.alive()) route.close();
       return paid;
     });
