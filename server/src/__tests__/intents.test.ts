@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +17,38 @@ import { sign } from '../auth';
 import { openDatabase, type DB } from '../db';
 import { BAD_KEY, INTENT_KEEP_MS, INTENT_SWEEP_BATCH, Intents, KEY_REUSED } from '../intents';
 
-const { spawnBackend } = require('../../../scripts/backendProcess') as {
-  spawnBackend(env: Record<string, string>): Promise<{
-    child: import('node:child_process').ChildProcess;
-    base: string;
-  }>;
+const { listening } = require('../../../scripts/backendProcess') as {
+  listening(child: ChildProcess): Promise<{ base: string }>;
 };
+
+/**
+ * A second backend on the data folder of a running one. A started backend
+ * holds its folder against any other, so this one is built and listens
+ * without the folder's lock: as another process writing to the same database.
+ */
+async function unlockedBackend(dataDir: string) {
+  const from = (file: string) => JSON.stringify(join(__dirname, '..', file));
+  const child = spawn(
+    process.execPath,
+    [
+      require.resolve('tsx/cli'),
+      '--eval',
+      `const { buildBackend } = require(${from('app.ts')});
+       const { chatHubOf } = require(${from('chat/hub.ts')});
+       const { loadSettings } = require(${from('config.ts')});
+       buildBackend(loadSettings()).then(async ({ app }) => {
+         console.log('listening on ' + (await app.listen({ host: '127.0.0.1', port: 0 })));
+         const chat = await chatHubOf(app).listen('127.0.0.1', 0);
+         console.log('chat socket listening on ws://127.0.0.1:' + chat);
+       });`,
+    ],
+    {
+      env: { ...process.env, TARVEL_DATA_DIR: dataDir, TARVEL_SIGN_SALT: 'TarvelDv' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return { child, ...(await listening(child)) };
+}
 
 type Answer = { code: number; msg: string; data: unknown };
 type Fields = Record<string, string>;
@@ -537,10 +564,7 @@ describe('what is kept', () => {
 
 test('two backends on one database answer a key once between them', async () => {
   const first = await privateBackend();
-  const second = await spawnBackend({
-    TARVEL_DATA_DIR: first.dataDir,
-    TARVEL_SIGN_SALT: 'TarvelDv',
-  });
+  const second = await unlockedBackend(first.dataDir);
   const db = first.db();
   try {
     const login = await first.post('User.Main/login', {
