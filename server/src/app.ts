@@ -42,8 +42,9 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     },
   });
   app.addHook('onReady', async () => {
-    warmJpegDecoders();
-    warmDrawers();
+    const workers = { heapMb: settings.workerHeapMb, idleMs: settings.workerIdleMs };
+    warmJpegDecoders({ ...workers, queuePerOwner: settings.decodeQueuePerUser });
+    warmDrawers({ ...workers, queuePerOwner: settings.drawQueuePerClient });
   });
   app.addHook('onClose', async () => {
     await Promise.all([stopJpegDecoders(), stopDrawers()]);

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 
-import { WorkerPool } from './workerPool';
+import { WorkerPool, type PoolLimits } from './workerPool';
 
 // The upload's checks on a JPEG: its layout read by walking its markers, and
 // a full decode on worker threads, so that no picture ever holds up the
@@ -110,31 +110,37 @@ const decoders = new WorkerPool(
   Math.max(1, Math.min(2, availableParallelism() - 1)),
 );
 
-/** Starts a decoding worker ahead of the first upload, so that one does not wait for it. */
-export function warmJpegDecoders(): void {
+/**
+ * Sets the decoders' limits and starts a decoding worker ahead of the first
+ * upload, so that one does not wait for it.
+ */
+export function warmJpegDecoders(limits: PoolLimits = {}): void {
+  decoders.configure(limits);
   decoders.warm();
 }
 
-/** How a decode ended: whole, unreadable, or stopped at its time limit. */
-export type Decoded = 'whole' | 'unreadable' | 'too slow' | 'cancelled';
+/** How a decode ended: whole, unreadable, stopped at its time limit, called off, or refused. */
+export type Decoded = 'whole' | 'unreadable' | 'too slow' | 'cancelled' | 'busy';
 
 /**
  * Whether the whole picture decodes, on a worker thread (never on the event
- * loop). A decode that runs longer than `timeLimitMs` is stopped and its
- * worker replaced; `signal` takes back a decode that has not started yet.
+ * loop), in the turn of its `owner` (users take turns; one with too many
+ * pictures waiting is refused as 'busy'). A decode that runs longer than
+ * `timeLimitMs` is stopped and its worker replaced; `signal` calls off a
+ * decode, waiting or running.
  */
 export async function decodesFully(
   bytes: Uint8Array,
   timeLimitMs: number,
-  signal?: AbortSignal,
+  { owner, signal }: { owner: string; signal?: AbortSignal },
 ): Promise<Decoded> {
   const outcome = await decoders.run<boolean>(
     { bytes, maxMP: MAX_UPLOAD_PIXELS / 1e6 + 0.01 },
-    { timeLimitMs, signal },
+    { timeLimitMs, signal, owner },
   );
   if (outcome.ok) return outcome.value ? 'whole' : 'unreadable';
-  if (outcome.reason === 'timeout') return 'too slow';
-  return outcome.reason === 'cancelled' ? 'cancelled' : 'unreadable';
+  if (outcome.reason === 'failed') return 'unreadable';
+  return outcome.reason === 'timeout' ? 'too slow' : outcome.reason;
 }
 
 /** Stops the decoding workers (the backend is closing). */

@@ -4,7 +4,7 @@ import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { draw } from '../images/draw';
+import { draw, sendDrawing, turnOf } from '../images/draw';
 import { PRIVILEGE_ICONS } from '../images/member';
 import { changeBalance } from '../ledger';
 import { standingOf, type Level } from '../levels';
@@ -91,8 +91,12 @@ function registerPrivilegeIcons(app: FastifyInstance): void {
     const m = /^(\d{1,3})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
     const kind = Number(m[1]) % PRIVILEGE_ICONS;
-    const bytes = await cache.getAsync(String(kind), () => draw('privilegeIcon', kind));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+    return sendDrawing(
+      reply,
+      'image/png',
+      86400,
+      cache.getAsync(String(kind), () => draw(turnOf(req), 'privilegeIcon', kind)),
+    );
   });
 }
 
@@ -161,21 +165,20 @@ export function registerMember(api: Api): void {
       // everything after the wait runs in one step.
       const wrong = await payPasswordRefusal(db, settings, user, password);
       if (wrong) return fail(wrong);
-      return db
-        .transaction(() => {
-          // Checked again in the transaction that pays, so two purchases never both pass;
-          // the write lock is taken first, so nothing changes between the check and the payment.
-          const again = purchaseRefusal(db, user.id, plan);
-          if (again) throw new InputError(again);
-          const paid = changeBalance(db, user.id, -plan.price_cents, {
-            tag: `购买${plan.name}`,
-            kind: 'membership',
-            ref: String(plan.id),
-          });
-          if (!paid) throw new InputError('余额不足');
-          grantMembership(db, user.id, plan, 0);
-          return ok(null, '开通成功');
-        })();
+      return db.transaction(() => {
+        // Checked again in the transaction that pays, so two purchases never both pass;
+        // the write lock is taken first, so nothing changes between the check and the payment.
+        const again = purchaseRefusal(db, user.id, plan);
+        if (again) throw new InputError(again);
+        const paid = changeBalance(db, user.id, -plan.price_cents, {
+          tag: `购买${plan.name}`,
+          kind: 'membership',
+          ref: String(plan.id),
+        });
+        if (!paid) throw new InputError('余额不足');
+        grantMembership(db, user.id, plan, 0);
+        return ok(null, '开通成功');
+      })();
     }
 
     const order = openCashierOrder(db, {
