@@ -16,7 +16,7 @@
 // and --settle seconds after), and 444 unsigned poster requests of 148
 // invitation codes, twice, beside a goods picture not drawn yet.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +27,7 @@ import { Agent, fetch, FormData } from 'undici';
 const require = createRequire(import.meta.url);
 const { encode } = require('jpeg-js');
 const { manyScanJpeg } = require('../scripts/manyScanJpeg.js');
+const { largeJpeg } = require('../scripts/largeJpeg.js');
 const { spawnBackend } = require('../scripts/backendProcess.js');
 const API = '/index.php/api/';
 
@@ -109,13 +110,32 @@ async function sweep(base, paths, parallel) {
   return statuses;
 }
 
-/** Resident memory of the backend's processes (the tsx launcher and the server), in MB. */
+/** The processes of `pid` and all its descendants (the server's decoders among them). */
+function processTree(pid) {
+  const pids = [String(pid)];
+  for (let i = 0; i < pids.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${pids[i]}/task`)) {
+        const children = readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8');
+        pids.push(...children.split(/\s+/).filter(Boolean));
+      }
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  return pids;
+}
+
+/** Resident memory of the backend's processes (the tsx launcher, the server and its workers), in MB. */
 function residentMB(pid) {
-  const pids = [pid, ...readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/)];
   let kb = 0;
-  for (const p of pids.filter(Boolean)) {
-    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-    kb += m ? Number(m[1]) : 0;
+  for (const p of processTree(pid)) {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+    } catch {
+      // A worker that ended meanwhile.
+    }
   }
   return kb / 1024;
 }
@@ -130,25 +150,6 @@ function heavyJpeg() {
     data[i] = (i & 3) === 3 ? 255 : seed >>> 24;
   }
   return encode({ width: w, height: h, data }, 75).data;
-}
-
-/** A 4096 × 4096 JPEG of gradients and a little noise: about 1.5 MB that decodes in a second or so. */
-function largeJpeg() {
-  const side = 4096;
-  const data = Buffer.alloc(side * side * 4);
-  let seed = 7;
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const i = (y * side + x) * 4;
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = seed >>> 29;
-      data[i] = (x >> 4) + noise;
-      data[i + 1] = (y >> 4) + noise;
-      data[i + 2] = ((x + y) >> 5) + noise;
-      data[i + 3] = 255;
-    }
-  }
-  return encode({ width: side, height: side, data }, 70).data;
 }
 
 /** One GET on a connection of its own: its status and how long it took. */

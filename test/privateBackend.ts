@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,7 +29,38 @@ export interface PrivateBackend {
   db(): Database.Database;
   /** Whether the backend's process is still running. */
   alive(): boolean;
+  /** Resident memory of the backend's processes (the server's own workers among them), in bytes. */
+  resident(): number;
   stop(): Promise<void>;
+}
+
+/** The process `pid` and all its descendants. */
+function processTree(pid: number): string[] {
+  const pids = [String(pid)];
+  for (let i = 0; i < pids.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${pids[i]}/task`)) {
+        const children = readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8');
+        pids.push(...children.split(/\s+/).filter(Boolean));
+      }
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return pids;
+}
+
+function residentOf(pid: number): number {
+  let kb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return kb * 1024;
 }
 
 /**
@@ -56,6 +87,7 @@ export async function privateBackend(env: Record<string, string> = {}): Promise<
     },
     db: () => new Database(join(dataDir, 'tarvel.sqlite')),
     alive: () => child.exitCode === null && child.signalCode === null,
+    resident: () => residentOf(child.pid as number),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -89,10 +89,12 @@ export function jpegLayout(bytes: Uint8Array): JpegLayout | null {
 }
 
 // Each worker decodes one picture at a time and answers whether it decoded.
+// A decode leaves hundreds of thousands of small typed arrays behind, whose
+// memory a process keeps after a thread that made them has gone: so each
+// decoder is a process of its own, which gives it all back when it ends.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
 const { decode } = require(${JSON.stringify(require.resolve('jpeg-js'))});
-parentPort.on('message', ({ id, bytes, maxMP }) => {
+process.on('message', ({ id, bytes, maxMP }) => {
   let whole = false;
   try {
     const image = decode(bytes, { ...${JSON.stringify(DECODE_OPTIONS)}, maxResolutionInMP: maxMP });
@@ -100,14 +102,16 @@ parentPort.on('message', ({ id, bytes, maxMP }) => {
   } catch {
     whole = false;
   }
-  parentPort.postMessage({ id, ok: true, value: whole });
+  process.send({ id, ok: true, value: whole });
 });
-parentPort.postMessage({ ready: true });
+process.on('disconnect', () => process.exit(0));
+process.send({ ready: true });
 `;
 
 const decoders = new WorkerPool(
   WORKER_SOURCE,
   Math.max(1, Math.min(2, availableParallelism() - 1)),
+  { process: true },
 );
 
 /**

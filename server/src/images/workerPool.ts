@@ -1,9 +1,13 @@
+import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 
-// A few worker threads that run one job each at a time, for work that must
-// never hold up the event loop (decoding, drawing). A worker that overruns
-// its job's time limit, or dies, is dropped and a fresh one takes its place
-// for the next job; one left idle for a while is ended, and its memory with it.
+// A few workers that run one job each at a time, for work that must never
+// hold up the event loop (decoding, drawing). A worker that overruns its
+// job's time limit, or dies, is dropped and a fresh one takes its place for
+// the next job; one left idle for a while is ended. Workers are threads, or,
+// for work that leaves the C heap of its thread scattered (many small typed
+// arrays: memory that the process keeps once the thread is gone), processes
+// of their own, which give back every byte when they end.
 //
 // Jobs are shared out by owner (a user, a client address): owners take turns,
 // one job each, so an owner's jobs wait behind that owner's own earlier jobs
@@ -12,8 +16,11 @@ import { Worker } from 'node:worker_threads';
 // nothing else waits, and take one turn in every BACKGROUND_EVERY + 1 while
 // other jobs wait, so neither side can starve the other.
 //
-// A worker's source (run with `eval`) posts `{ ready: true }` once it has
-// loaded, then answers each message `{ id, ...job }` with `{ id, ok, value }`.
+// A worker's source (run with `eval`, or `node -e` for a process) posts
+// `{ ready: true }` once it has loaded, then answers each message
+// `{ id, ...job }` with `{ id, ok, value }`: a thread through `parentPort`, a
+// process through its IPC channel (`process.on('message')`, `process.send`).
+// A process worker should end when that channel does.
 
 /** What became of a job. */
 export type Outcome<T> =
@@ -33,7 +40,7 @@ export interface JobOptions {
 export interface PoolLimits {
   /** Jobs one owner may have waiting; past it a job is refused as 'busy'. 0 for no bound. */
   queuePerOwner?: number;
-  /** The heap of each worker (its old generation), in MB; 0 for V8's own. */
+  /** The JavaScript heap of each worker (its old generation), in MB; 0 for V8's own. */
   heapMb?: number;
   /** How long a worker may go without a job before it is ended; 0 keeps it. */
   idleMs?: number;
@@ -51,7 +58,8 @@ interface Job {
 }
 
 interface Thread {
-  worker: Worker;
+  post: (message: object) => void;
+  end: () => Promise<unknown>;
   ready: boolean;
   job: Job | null;
   timer: NodeJS.Timeout | null;
@@ -121,10 +129,14 @@ export class WorkerPool {
   constructor(
     private readonly source: string,
     private readonly size: number,
-    limits: PoolLimits = {},
+    { process, ...limits }: PoolLimits & { process?: boolean } = {},
   ) {
+    this.inProcesses = process ?? false;
     this.configure(limits);
   }
+
+  /** Whether each worker is a process of its own rather than a thread. */
+  private readonly inProcesses: boolean;
 
   /** Sets the pool's limits; workers started from now on take them. */
   configure(limits: PoolLimits): void {
@@ -187,39 +199,63 @@ export class WorkerPool {
     for (const job of [...this.foreground.drain(), ...this.background.drain()])
       job.settle({ ok: false, reason: 'failed' });
     for (const thread of all) this.finish(thread, { ok: false, reason: 'failed' });
-    await Promise.all(all.map((t) => t.worker.terminate()));
+    await Promise.all(all.map((t) => t.end()));
   }
 
   private start(): Thread {
-    const { heapMb } = this.limits;
     const thread: Thread = {
-      worker: new Worker(this.source, {
-        eval: true,
-        ...(heapMb > 0 ? { resourceLimits: { maxOldGenerationSizeMb: heapMb } } : {}),
-      }),
+      post: () => undefined,
+      end: async () => undefined,
       ready: false,
       job: null,
       timer: null,
     };
-    thread.worker.unref();
-    thread.worker.on(
-      'message',
-      (answer: { ready?: boolean; id?: number; ok?: boolean; value?: unknown }) => {
-        if (answer.ready) {
-          thread.ready = true;
-        } else if (thread.job && answer.id === thread.job.id) {
-          this.finish(
-            thread,
-            answer.ok ? { ok: true, value: answer.value } : { ok: false, reason: 'failed' },
-          );
-        }
-        this.pump();
-      },
-    );
+    const answered = (answer: { ready?: boolean; id?: number; ok?: boolean; value?: unknown }) => {
+      if (answer.ready) {
+        thread.ready = true;
+      } else if (thread.job && answer.id === thread.job.id) {
+        this.finish(
+          thread,
+          answer.ok ? { ok: true, value: answer.value } : { ok: false, reason: 'failed' },
+        );
+      }
+      this.pump();
+    };
     // A worker that dies (its heap full, say) takes only its own job with it.
     const lost = () => this.drop(thread, { ok: false, reason: 'failed' });
-    thread.worker.on('error', lost);
-    thread.worker.on('exit', lost);
+    const { heapMb } = this.limits;
+    if (this.inProcesses) {
+      const child = spawn(
+        process.execPath,
+        [...(heapMb > 0 ? [`--max-old-space-size=${heapMb}`] : []), '-e', this.source],
+        // Its only output would be V8's report of a heap run out, which ends
+        // its job as a worker thread's error does, and as quietly.
+        { stdio: ['ignore', 'ignore', 'ignore', 'ipc'], serialization: 'advanced' },
+      );
+      child.unref();
+      child.channel?.unref();
+      child.on('message', answered);
+      child.on('error', lost);
+      child.on('exit', lost);
+      thread.post = (message) => child.send(message);
+      thread.end = () =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+          child.once('exit', resolve);
+          child.kill('SIGKILL');
+        });
+    } else {
+      const worker = new Worker(this.source, {
+        eval: true,
+        ...(heapMb > 0 ? { resourceLimits: { maxOldGenerationSizeMb: heapMb } } : {}),
+      });
+      worker.unref();
+      worker.on('message', answered);
+      worker.on('error', lost);
+      worker.on('exit', lost);
+      thread.post = (message) => worker.postMessage(message);
+      thread.end = () => worker.terminate();
+    }
     this.threads.add(thread);
     return thread;
   }
@@ -237,7 +273,7 @@ export class WorkerPool {
     if (!this.threads.delete(thread)) return;
     this.idleSince.delete(thread);
     this.finish(thread, outcome);
-    void thread.worker.terminate();
+    void thread.end();
     this.pump();
   }
 
@@ -280,7 +316,7 @@ export class WorkerPool {
       if (now - since >= idleMs) {
         this.idleSince.delete(thread);
         this.threads.delete(thread);
-        void thread.worker.terminate();
+        void thread.end();
       }
     }
     if (this.idleTimer || this.idleSince.size === 0) return;
@@ -301,6 +337,6 @@ export class WorkerPool {
     if (limit > 0) {
       thread.timer = setTimeout(() => this.drop(thread, { ok: false, reason: 'timeout' }), limit);
     }
-    thread.worker.postMessage({ ...job.message, id: job.id });
+    thread.post({ ...job.message, id: job.id });
   }
 }
