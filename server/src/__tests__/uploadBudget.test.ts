@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 
 import { tinyJpeg } from '../../../test/identity';
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
+import { UploadBudget } from '../uploads';
 
 // Uploads that end before their answer, at every stage, over real sockets:
 // whatever they reserved comes back. The budget is checked by an upload that
@@ -11,20 +12,6 @@ const BUDGET = 24 * 1024 * 1024;
 const BODY_TIMEOUT = 1500;
 let backend: PrivateBackend;
 let token = '';
-beforeAll(async () => {
-  backend = await privateBackend({
-    TARVEL_UPLOAD_BYTES_IN_FLIGHT: String(BUDGET),
-    // An upload waits for room for half of this.
-    TARVEL_BODY_TIMEOUT_MS: String(BODY_TIMEOUT),
-    TARVEL_UPLOADS_PER_USER: '100000',
-  });
-  const { body } = await backend.post('User.Main/login', {
-    mobile: '13800138000',
-    password: 'demo1234',
-  });
-  token = body.data.userinfo.token;
-}, 60000);
-afterAll(() => backend.stop());
 
 const field = (name: string, value: string) =>
   `--XX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -89,7 +76,83 @@ function noisyJpeg(side: number): Buffer {
 const picture = noisyJpeg(1024);
 const DECLARED = 10 * 1024 * 1024;
 
+describe('UploadBudget', () => {
+  const MB = 1024 * 1024;
+  /** Reserves and notes when it was let in (or refused): the order of `admitted`. */
+  function reserving(budget: UploadBudget, admitted: string[]) {
+    return (name: string, bytes: number, owner: number, signal?: AbortSignal) =>
+      budget.reserve(bytes * MB, owner, signal).then((release) => {
+        admitted.push(release ? name : `${name} refused`);
+        return release ?? (() => undefined);
+      });
+  }
+
+  test("one user's uploads past their share wait for their own; another user's go by", async () => {
+    const budget = new UploadBudget(10 * MB, 6 * MB, 1000);
+    const admitted: string[] = [];
+    const reserve = reserving(budget, admitted);
+    const first = await reserve('a1', 5, 1);
+    const waiting = reserve('a2', 2, 1);
+    const other = await reserve('b1', 4, 2);
+    expect(admitted).toEqual(['a1', 'b1']);
+    expect(budget.inFlight).toBe(9 * MB);
+    first();
+    await waiting;
+    expect(admitted).toEqual(['a1', 'b1', 'a2']);
+    other();
+    (await waiting)();
+    expect(budget.inFlight).toBe(0);
+  });
+
+  test('uploads that fit the budget are let in in the order they came', async () => {
+    const budget = new UploadBudget(10 * MB, 10 * MB, 1000);
+    const admitted: string[] = [];
+    const reserve = reserving(budget, admitted);
+    const held = await reserve('a', 8, 1);
+    const big = reserve('b', 6, 2);
+    // Small enough to fit now, but behind one that does not.
+    const small = reserve('c', 1, 3);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(admitted).toEqual(['a']);
+    held();
+    await Promise.all([big, small]);
+    expect(admitted).toEqual(['a', 'b', 'c']);
+  });
+
+  test('an upload whose request ends while it waits, or whose wait runs out, leaves the queue', async () => {
+    const budget = new UploadBudget(10 * MB, 10 * MB, 150);
+    const admitted: string[] = [];
+    const reserve = reserving(budget, admitted);
+    const held = await reserve('a', 8, 1);
+    const end = new AbortController();
+    const gone = reserve('b', 6, 2, end.signal);
+    const late = reserve('c', 6, 3);
+    end.abort();
+    await gone;
+    await late;
+    expect(admitted).toEqual(['a', 'b refused', 'c refused']);
+    held();
+    expect(budget.inFlight).toBe(0);
+    expect(await budget.reserve(10 * MB, 4)).not.toBeNull();
+  });
+});
+
 describe('an upload that ends before its answer gives back what it reserved', () => {
+  beforeAll(async () => {
+    backend = await privateBackend({
+      TARVEL_UPLOAD_BYTES_IN_FLIGHT: String(BUDGET),
+      // An upload waits for room for half of this.
+      TARVEL_BODY_TIMEOUT_MS: String(BODY_TIMEOUT),
+      TARVEL_UPLOADS_PER_USER: '100000',
+    });
+    const { body } = await backend.post('User.Main/login', {
+      mobile: '13800138000',
+      password: 'demo1234',
+    });
+    token = body.data.userinfo.token;
+  }, 60000);
+  afterAll(() => backend.stop());
+
   test('the budget is whole to begin with', async () => {
     expect(await wholeBudgetUpload()).toBe('上传成功');
   });

@@ -165,6 +165,7 @@ async function readUploadForm(
   if (failed === 'too slow') throw new InputError('图片解码超时，请换一张图片');
   if (failed === 'busy') throw new InputError('正在处理的图片过多，请稍后再试');
   if (failed) throw new InputError(NOT_JPEG);
+  // Called off by the request's end: nobody reads this answer.
   if (decoded.includes('cancelled')) throw new InputError(BUSY);
   return { user, files, stored };
 }
