@@ -16,7 +16,7 @@
 // and --settle seconds after), and 444 unsigned poster requests of 148
 // invitation codes, twice, beside a goods picture not drawn yet.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,7 +28,7 @@ const require = createRequire(import.meta.url);
 const { encode } = require('jpeg-js');
 const { manyScanJpeg } = require('../scripts/manyScanJpeg.js');
 const { largeJpeg } = require('../scripts/largeJpeg.js');
-const { spawnBackend } = require('../scripts/backendProcess.js');
+const { spawnBackend, residentBytes } = require('../scripts/backendProcess.js');
 const API = '/index.php/api/';
 
 function option(name, fallback) {
@@ -110,35 +110,8 @@ async function sweep(base, paths, parallel) {
   return statuses;
 }
 
-/** The processes of `pid` and all its descendants (the server's decoders among them). */
-function processTree(pid) {
-  const pids = [String(pid)];
-  for (let i = 0; i < pids.length; i++) {
-    try {
-      for (const task of readdirSync(`/proc/${pids[i]}/task`)) {
-        const children = readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8');
-        pids.push(...children.split(/\s+/).filter(Boolean));
-      }
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  return pids;
-}
-
 /** Resident memory of the backend's processes (the tsx launcher, the server and its workers), in MB. */
-function residentMB(pid) {
-  let kb = 0;
-  for (const p of processTree(pid)) {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-    } catch {
-      // A worker that ended meanwhile.
-    }
-  }
-  return kb / 1024;
-}
+const residentMB = (pid) => residentBytes(pid) / (1024 * 1024);
 
 /** A noisy picture whose JPEG is about 2.5 MB. */
 function heavyJpeg() {

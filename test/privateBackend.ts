@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { postForm } from './backend';
 
-const { spawnBackend } = require('../scripts/backendProcess') as {
+const { spawnBackend, residentBytes } = require('../scripts/backendProcess') as {
+  residentBytes(pid: number): number;
   spawnBackend(env: Record<string, string>): Promise<{
     child: import('node:child_process').ChildProcess;
     base: string;
@@ -34,35 +35,6 @@ export interface PrivateBackend {
   stop(): Promise<void>;
 }
 
-/** The process `pid` and all its descendants. */
-function processTree(pid: number): string[] {
-  const pids = [String(pid)];
-  for (let i = 0; i < pids.length; i++) {
-    try {
-      for (const task of readdirSync(`/proc/${pids[i]}/task`)) {
-        const children = readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8');
-        pids.push(...children.split(/\s+/).filter(Boolean));
-      }
-    } catch {
-      // It ended meanwhile.
-    }
-  }
-  return pids;
-}
-
-function residentOf(pid: number): number {
-  let kb = 0;
-  for (const p of processTree(pid)) {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-    } catch {
-      // It ended meanwhile.
-    }
-  }
-  return kb * 1024;
-}
-
 /**
  * A development backend of a test's own, on a free port with a fresh data
  * folder and the given settings: for behaviour that must not touch the
@@ -87,7 +59,7 @@ export async function privateBackend(env: Record<string, string> = {}): Promise<
     },
     db: () => new Database(join(dataDir, 'tarvel.sqlite')),
     alive: () => child.exitCode === null && child.signalCode === null,
-    resident: () => residentOf(child.pid as number),
+    resident: () => residentBytes(child.pid as number),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -25,6 +25,8 @@ beforeAll(async () => {
   backend = await privateBackend({
     TARVEL_UPLOADS_PER_USER: '100000',
     TARVEL_WORKER_IDLE_MS: String(IDLE_MS),
+    // Room for one whole form waiting, and a few pictures more.
+    TARVEL_DECODE_QUEUE_PER_USER: '10',
   });
   const login = async (mobile: string, password: string) =>
     (await backend.post('User.Main/login', { mobile, password })).body.data.userinfo.token;
@@ -169,7 +171,11 @@ describe('decoding, while one user floods the decoders', () => {
 
     // The flood's connections go, and its decodes with them: nothing is left ahead.
     stop.abort();
-    await Promise.all(flood);
+    // Past the pictures a user may have waiting, the second form was refused, saying so.
+    const answers = await Promise.all(flood);
+    expect(answers.map((a) => a?.body.msg).filter(Boolean)).toEqual([
+      '正在处理的图片过多，请稍后再试',
+    ]);
     const after = await upload(other, [small]);
     expect(after.body.code).toBe(1);
     expect(after.ms).toBeLessThan(one.ms / 2);

@@ -157,34 +157,23 @@ describe('an upload that ends before its answer gives back what it reserved', ()
     expect(await wholeBudgetUpload()).toBe('上传成功');
   });
 
+  // What a dropped upload has sent: its form up to a stage.
+  const login = field('token', 'TOKEN');
+  const sent = {
+    login: [login],
+    'half a picture': [login, fileHead(0), picture.subarray(0, 5000)],
+    'a picture': [login, fileHead(0), picture, '\r\n'],
+    'the whole form': [login, fileHead(0), picture, '\r\n', fileHead(1), picture, CLOSING],
+  };
   test.each([
-    ['closed before its first picture', [field('token', 'TOKEN')], 'close'],
-    [
-      'closed inside a picture',
-      [field('token', 'TOKEN'), fileHead(0), picture.subarray(0, 5000)],
-      'close',
-    ],
-    [
-      'closed after a picture, before the form ends',
-      [field('token', 'TOKEN'), fileHead(0), picture, '\r\n'],
-      'close',
-    ],
-    [
-      'closed while its pictures decode',
-      [field('token', 'TOKEN'), fileHead(0), picture, '\r\n', fileHead(1), picture, CLOSING],
-      'close at once',
-    ],
-    [
-      'stopped inside a picture until the body time-out cut it',
-      [field('token', 'TOKEN'), fileHead(0), picture.subarray(0, 5000)],
-      'stall',
-    ],
-    [
-      'stopped between two pictures until the body time-out cut it',
-      [field('token', 'TOKEN'), fileHead(0), picture, '\r\n'],
-      'stall',
-    ],
-  ] as const)('%s', async (_name, parts, how) => {
+    ['closed before its first picture', 'login', 'close'],
+    ['closed inside a picture', 'half a picture', 'close'],
+    ['closed after a picture, before the form ends', 'a picture', 'close'],
+    ['closed while its pictures decode', 'the whole form', 'close at once'],
+    ['stopped inside a picture until the body time-out cut it', 'half a picture', 'stall'],
+    ['stopped between two pictures until the body time-out cut it', 'a picture', 'stall'],
+  ] as const)('%s', async (_name, stage, how) => {
+    const parts: readonly (string | Buffer)[] = sent[stage];
     // Two at once, so that a leak of either keeps the whole budget out of reach.
     const dropped = await Promise.all(
       [0, 1].map(async () => {
