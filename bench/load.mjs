@@ -149,7 +149,13 @@ async function main() {
   const routes = option('routes', ROUTES.join(',')).split(',');
   const { spawnBackend } = require('../scripts/backendProcess.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-load-'));
-  const { child, base } = await spawnBackend({ TARVEL_DATA_DIR: dataDir, TARVEL_SIGN_SALT: SALT });
+  // All of the bench's connections come from one address: its cap must let the largest level in.
+  const cap = String(Math.max(...levels) + 16);
+  const { child, base } = await spawnBackend({
+    TARVEL_DATA_DIR: dataDir,
+    TARVEL_SIGN_SALT: SALT,
+    TARVEL_HTTP_CONNECTIONS_PER_ADDRESS: cap,
+  });
   try {
     const login = await fetch(`${base}${API}User.Main/login`, {
       method: 'POST',

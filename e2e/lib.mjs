@@ -86,15 +86,17 @@ function launchChromium() {
 /**
  * Opens a phone-sized page on the app; the web build talks to the origin that
  * serves it. The page opens in a Chromium of its own, or, given a `browser`
- * already open, in a new context of it, which the caller closes.
+ * already open, in a new context of it, which the caller closes. With
+ * `javaScript: false` the page runs no script at all.
  */
-export async function openPhone(base, { token, browser: shared } = {}) {
+export async function openPhone(base, { token, browser: shared, javaScript = true } = {}) {
   const browser = shared ?? (await launchChromium());
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    javaScriptEnabled: javaScript,
   });
   if (token) {
     // Runs in every frame; blank frames have no storage of their own.
@@ -170,6 +172,18 @@ export async function ordinaryHotGoods(base, token) {
     if (detail.body.data?.cart_show === '1' && detail.body.data?.type === '0') return tile;
   }
   throw new Error('no ordinary goods among the recommended ones');
+}
+
+/** Opens a goods of the home tab by its tile; answers the product page. */
+export async function openHomeGoods(page, name) {
+  await page.getByRole('tab', { name: '首页' }).click({ timeout: 20000 });
+  const tile = page.getByText(name, { exact: true }).first();
+  await tile.waitFor({ timeout: 15000 });
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  const detail = top(page, 'GoodsDetail');
+  await detail.getByText('商品详情').waitFor({ timeout: 15000 });
+  return detail;
 }
 
 /** A one-finger drag, as a phone's touch screen sends it. */

@@ -5,7 +5,15 @@ import { writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startBackend, openPhone, top, waitToast, demoToken, signedPost } from './lib.mjs';
+import {
+  startBackend,
+  openPhone,
+  openHomeGoods,
+  top,
+  waitToast,
+  demoToken,
+  signedPost,
+} from './lib.mjs';
 
 // The two roads of a purchase in the browser: buying at once and paying by
 // balance up to a review on the product, and ordering from the cart and
@@ -40,18 +48,6 @@ async function cartGoods(count) {
     if (found.length === count) return found;
   }
   throw new Error('not enough ordinary goods among the recommended ones');
-}
-
-/** Opens a goods of the home tab by its tile. */
-async function openGoods(page, name) {
-  await page.getByRole('tab', { name: '首页' }).click();
-  const tile = page.getByText(name, { exact: true }).first();
-  await tile.waitFor({ timeout: 15000 });
-  await tile.scrollIntoViewIfNeeded();
-  await tile.click();
-  const detail = top(page, 'GoodsDetail');
-  await detail.getByText('商品详情').waitFor({ timeout: 15000 });
-  return detail;
 }
 
 /** The Alipay handling fee, in thousandths of a line's amount, as the backend holds it. */
@@ -97,7 +93,7 @@ test('buy now, pay by balance, receive and review: the review shows on the produ
     await list.getByTestId('back-arrow').click();
 
     // 2. Buy now from a product.
-    const detail = await openGoods(page, goods.name);
+    const detail = await openHomeGoods(page, goods.name);
     await detail.getByTestId('bar-ordinary').getByText('立即购买').click();
     await top(page, 'spec-sheet').getByText('确认购买').click();
     const checkout = top(page, 'ConfirmOrder');
@@ -195,7 +191,7 @@ test('through the cart: two goods, a quantity changed, the selection ordered and
   try {
     await page.getByTestId('tabs').waitFor({ timeout: 20000 });
     for (const g of [first, second]) {
-      const detail = await openGoods(page, g.name);
+      const detail = await openHomeGoods(page, g.name);
       await detail.getByTestId('bar-ordinary').getByText('加入购物车').click();
       await top(page, 'spec-sheet').getByTestId('spec-confirm').click();
       await waitToast(page, '加入购物车成功');

@@ -374,13 +374,20 @@ test('a page whose code cannot be fetched says so; "重试" fetches it again and
   const { browser, context, page } = await openPhone('about:blank', { token });
   try {
     // The "我的" tab's bundle and the announcements' fail to arrive.
-    const blocked = /\/(myPage|googGaoPage)-[0-9a-f]+\.js$/;
+    const blocked = /\/googGaoPage-[0-9a-f]+\.js$/;
+    const blockedTab = /\/myPage-[0-9a-f]+\.js$/;
     let noticeTries = 0;
+    let tabTries = 0;
     const block = (route) => {
-      if (route.request().url().includes('/googGaoPage-')) noticeTries += 1;
+      noticeTries += 1;
+      return route.abort('connectionreset');
+    };
+    const blockTab = (route) => {
+      tabTries += 1;
       return route.abort('connectionreset');
     };
     await context.route(blocked, block);
+    await context.route(blockedTab, blockTab);
     await page.goto(backend.base);
     await page.getByTestId('tabs').waitFor({ timeout: 20000 });
 
@@ -402,11 +409,15 @@ test('a page whose code cannot be fetched says so; "重试" fetches it again and
     await page.keyboard.press('Escape');
     await top(page, 'GoogGaoPage').waitFor({ state: 'detached' });
 
-    // A tab that failed offers no way back, only another try.
+    // A tab whose code failed at start-up fetches it again when opened; still
+    // unreachable, it says so and offers no way back, only another try.
+    assert.equal(tabTries, 1);
     await page.getByRole('tab', { name: '我的' }).click();
     const tabFailed = page.getByTestId('page-load-failed');
     await tabFailed.getByText('页面加载失败').waitFor();
+    assert.equal(tabTries, 2);
     assert.equal(await tabFailed.getByRole('button', { name: '返回' }).count(), 0);
+    await context.unroute(blockedTab, blockTab);
     await tabFailed.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('myPage').getByTestId('asset-tile').first().waitFor({ timeout: 15000 });
     assert.equal(await page.getByTestId('page-load-failed').count(), 0);

@@ -8,8 +8,21 @@ const { join } = require('node:path');
 
 const root = join(__dirname, '..');
 
-function spawnBackend(env) {
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/src/main.ts'], {
+/**
+ * The backend's process, started. Through tsx's command line by default (which
+ * runs the server in a child of its own); `direct` loads tsx into the process
+ * itself, so the child's pid is the server's and a signal reaches the server.
+ * `openFiles` starts it under that limit of open files (soft and hard). Its
+ * stderr goes to ours unless `stderr` is "pipe".
+ */
+function backendProcess(env, { direct = false, openFiles, stderr = 'inherit' } = {}) {
+  const command = direct
+    ? [process.execPath, '--import', 'tsx', 'server/src/main.ts']
+    : [process.execPath, require.resolve('tsx/cli'), 'server/src/main.ts'];
+  const [file, ...args] = openFiles
+    ? ['prlimit', `--nofile=${openFiles}`, '--', ...command]
+    : command;
+  return spawn(file, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -18,9 +31,13 @@ function spawnBackend(env) {
       TARVEL_HOST: '127.0.0.1',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', stderr],
   });
-  const ready = new Promise((resolve, reject) => {
+}
+
+/** Resolves once the backend of `child` and its chat socket listen; rejects if it exits first. */
+function listening(child) {
+  return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`backend did not start: ${out}`)), 60000);
     const listen = (chunk) => {
@@ -30,6 +47,7 @@ function spawnBackend(env) {
       if (m && chat) {
         clearTimeout(timer);
         child.stdout.off('data', listen);
+        child.stdout.resume();
         resolve({ base: m[1], chatPort: chat[1], log: out });
       }
     };
@@ -39,10 +57,11 @@ function spawnBackend(env) {
       reject(new Error(`backend exited with ${code}: ${out}`));
     });
   });
-  return ready.then(({ base, chatPort, log }) => {
-    child.stdout.resume();
-    return { child, base, chatPort, log };
-  });
+}
+
+function spawnBackend(env, { openFiles } = {}) {
+  const child = backendProcess(env, { openFiles });
+  return listening(child).then(({ base, chatPort, log }) => ({ child, base, chatPort, log }));
 }
 
 /** The process `pid` and all its descendants (a backend's decoding workers among them). */
@@ -75,4 +94,4 @@ function residentBytes(pid) {
   return kb * 1024;
 }
 
-module.exports = { spawnBackend, residentBytes };
+module.exports = { backendProcess, listening, spawnBackend, residentBytes };

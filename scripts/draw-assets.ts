@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { drawAccounts } from './assets/accounts';
@@ -11,9 +11,11 @@ import { drawIdentity } from './assets/identity';
 import { drawMerchant } from './assets/merchant';
 import { drawOrders } from './assets/orders';
 import { drawMember } from './assets/member';
+import { drawWeb, withSplash } from './assets/web';
 
 // Redraws every picture under assets/ from code: `npx tsx scripts/draw-assets.ts`.
-// Each area has its own drawing module under scripts/assets/.
+// Each area has its own drawing module under scripts/assets/. The web page's
+// icon and the splash inlined in its template go to public/.
 const root = join(__dirname, '..', 'assets');
 const sets = [
   drawCore,
@@ -35,4 +37,9 @@ for (const draw of sets) {
     writeFileSync(file, bytes);
   }
 }
+const web = drawWeb();
+const publicDir = join(__dirname, '..', 'public');
+writeFileSync(join(publicDir, 'favicon.ico'), web.favicon);
+const template = join(publicDir, 'index.html');
+writeFileSync(template, withSplash(readFileSync(template, 'utf8'), web.splash));
 console.log('assets drawn');

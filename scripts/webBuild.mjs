@@ -4,7 +4,8 @@
 // benchmark; `node scripts/webBuild.mjs [output folder]` builds for the current
 // environment (into dist/ by default).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,25 @@ export function buildWeb(outDir, env = {}, { quiet = false, sourceMaps = false }
     const output = quiet ? `\n${result.stdout}${result.stderr}` : '';
     throw new Error(`the web build failed (exit ${result.status})${output}`);
   }
+  linkHashedIcon(resolve(root, outDir));
+}
+
+const ICON_LINK = '<link rel="icon" href="/favicon.ico" />';
+
+/**
+ * Points the page's icon link at a copy of favicon.ico named with its content
+ * hash, which is cached for good like the other hashed assets; favicon.ico
+ * stays beside it for the clients that ask for it by name. Answers its path.
+ */
+export function linkHashedIcon(webDir) {
+  const icon = readFileSync(join(webDir, 'favicon.ico'));
+  const path = `assets/favicon.${createHash('md5').update(icon).digest('hex')}.ico`;
+  writeFileSync(join(webDir, path), icon);
+  const index = join(webDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(ICON_LINK)) throw new Error(`${index} holds no ${ICON_LINK}`);
+  writeFileSync(index, html.replace(ICON_LINK, `<link rel="icon" href="/${path}" />`));
+  return path;
 }
 
 /** The app config's `extra` as app.config.ts computes it for an environment. */

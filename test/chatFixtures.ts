@@ -71,6 +71,8 @@ export interface ChatClient {
    */
   next(accept?: (frame: string) => boolean, ms?: number): Promise<string>;
   close(): void;
+  /** Resolves with the close code once the connection has closed, however it closed. */
+  closed: Promise<number>;
 }
 
 /** Opens the chat socket; rejects with the HTTP status when the handshake is refused. */
@@ -78,6 +80,7 @@ export function openChat(address: string): Promise<ChatClient> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(address);
     const frames: string[] = [];
+    const closed = new Promise<number>((done) => ws.on('close', (code) => done(code)));
     let taken = 0;
     let waiting: (() => void) | null = null;
     ws.on('message', (data) => {
@@ -113,6 +116,7 @@ export function openChat(address: string): Promise<ChatClient> {
             if (!take()) waiting = take;
           }),
         close: () => ws.close(),
+        closed,
       }),
     );
   });

@@ -8,6 +8,8 @@ import { freshUser, signedPost } from './identity';
 export interface MemberSetup {
   /** The balance (asset 1), in cents. */
   money?: number;
+  /** The part of the balance that came as a reward: spent, never withdrawn. */
+  bonus?: number;
   /** Amounts of the other assets by asset id, in cents. */
   assets?: Record<number, number>;
   /** Real-name verified with payee accounts registered: what a withdrawal needs. */
@@ -30,8 +32,8 @@ export function memberUser(setup: MemberSetup = {}): { id: number; token: string
   try {
     db.transaction(() => {
       db.prepare(
-        'UPDATE users SET money_cents = ?, parent_id = COALESCE(?, parent_id) WHERE id = ?',
-      ).run(setup.money ?? 0, setup.parentId ?? null, user.id);
+        'UPDATE users SET money_cents = ?, bonus_cents = ?, parent_id = COALESCE(?, parent_id) WHERE id = ?',
+      ).run(setup.money ?? 0, setup.bonus ?? 0, setup.parentId ?? null, user.id);
       for (const [asset, cents] of Object.entries(setup.assets ?? {})) {
         db.prepare(
           'INSERT INTO user_assets (user_id, asset_id, amount_cents) VALUES (?, ?, ?)',

@@ -81,6 +81,24 @@ export function payByBalance(user: FreshUser, orderId: number, password = PAY_PA
   );
 }
 
+/** The Alipay payment the checkout asks for (a group order's too): the cashier's order string. */
+export async function alipayOrderOf(user: FreshUser, orderId: number): Promise<string> {
+  const { body } = await signedPost(
+    PAY,
+    {
+      order_id: String(orderId),
+      user_addr_id: '0',
+      user_coupon_id: '0',
+      pay_type: '1',
+      remark: '',
+      pay_password: '',
+    },
+    user.token,
+  );
+  if (body.code !== 1) throw new Error(`Alipay refused: ${body.msg}`);
+  return body.data as string;
+}
+
 /** Every seller of the order ships it. */
 export function shipAll(orderId: number, courier = '顺丰速运', tracking = 'SF1000000001'): void {
   withDb((db) => {

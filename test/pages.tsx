@@ -40,6 +40,9 @@ export function fakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
+/** An intent key as the app makes it. */
+export const INTENT_KEY = /^[0-9a-f]{32}$/;
+
 /** The fields a page sent to an endpoint, in order, without the signing fields. */
 export function formsOf(watch: RequestWatch, endpoint: string): Record<string, string>[] {
   return watch.fieldsOf(endpoint).map(({ timestamp: _t, access_token: _a, ...fields }) => fields);

@@ -7,7 +7,10 @@ import { postForm } from './backend';
 
 const { spawnBackend, residentBytes } = require('../scripts/backendProcess') as {
   residentBytes(pid: number): number;
-  spawnBackend(env: Record<string, string>): Promise<{
+  spawnBackend(
+    env: Record<string, string>,
+    options?: { openFiles?: number },
+  ): Promise<{
     child: import('node:child_process').ChildProcess;
     base: string;
     chatPort: string;
@@ -38,15 +41,18 @@ export interface PrivateBackend {
 /**
  * A development backend of a test's own, on a free port with a fresh data
  * folder and the given settings: for behaviour that must not touch the
- * shared backend (limits, time-outs, settings).
+ * shared backend (limits, time-outs, settings); `openFiles` starts it under
+ * that limit of open files.
  */
-export async function privateBackend(env: Record<string, string> = {}): Promise<PrivateBackend> {
+export async function privateBackend(
+  env: Record<string, string> = {},
+  options: { openFiles?: number } = {},
+): Promise<PrivateBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvel-own-'));
-  const { child, base, chatPort } = await spawnBackend({
-    TARVEL_DATA_DIR: dataDir,
-    TARVEL_SIGN_SALT: 'TarvelDv',
-    ...env,
-  });
+  const { child, base, chatPort } = await spawnBackend(
+    { TARVEL_DATA_DIR: dataDir, TARVEL_SIGN_SALT: 'TarvelDv', ...env },
+    options,
+  );
   return {
     base,
     pid: child.pid as number,

@@ -7,6 +7,8 @@ export interface SentRequest {
   endpoint: string;
   /** The form fields in the order they were sent (a multipart body gives none). */
   fields: Record<string, string>;
+  /** The request's headers, by lower-case name. */
+  headers: Record<string, string>;
 }
 
 /** A request held back before it goes out, until the test lets it go. */
@@ -21,6 +23,12 @@ function endpointOf(url: string): string {
   return hit ? hit[0] : '';
 }
 
+function headersOf(headers: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new Headers(headers)) out[k] = v;
+  return out;
+}
+
 function fieldsOf(body: unknown): Record<string, string> {
   if (typeof body !== 'string') return {};
   const out: Record<string, string> = {};
@@ -31,7 +39,8 @@ function fieldsOf(body: unknown): Record<string, string> {
 /**
  * Watches what the app sends over the real HTTP client: every request is
  * recorded, and the requests to a held endpoint wait before they go out until
- * the test releases them one by one, so an answer can be made to arrive late.
+ * the test releases them one by one, so an answer can be made to arrive late,
+ * and the answer to a lost endpoint is lost after the backend has had the request.
  * `restore` puts the plain client back (tests call it in `afterEach`).
  */
 export function watchRequests() {
@@ -40,17 +49,30 @@ export function watchRequests() {
   const held: HeldRequest[] = [];
   const holding = new Set<string>();
   const failing = new Set<string>();
+  const losing = new Map<string, number>();
   const replies = new Map<string, () => Response>();
   // A plain wrapper rather than a spy, so it stacks on a suite's own fetch spy.
   const wrapper = async (input: unknown, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : String((input as { url?: string }).url);
-    const request: SentRequest = { url, endpoint: endpointOf(url), fields: fieldsOf(init?.body) };
+    const request: SentRequest = {
+      url,
+      endpoint: endpointOf(url),
+      fields: fieldsOf(init?.body),
+      headers: headersOf(init?.headers),
+    };
     sent.push(request);
     if (failing.has(request.endpoint)) throw new TypeError('fetch failed');
     const reply = replies.get(request.endpoint);
     if (reply) return reply();
     if (holding.has(request.endpoint)) {
       await new Promise<void>((release) => held.push({ ...request, release }));
+    }
+    const lose = losing.get(request.endpoint) ?? 0;
+    if (lose > 0) {
+      losing.set(request.endpoint, lose - 1);
+      // The backend gets the whole request and answers; the connection is cut before the answer arrives.
+      await (await real(input as string, init)).arrayBuffer();
+      throw new TypeError('fetch failed');
     }
     return real(input as string, init);
   };
@@ -71,6 +93,16 @@ export function watchRequests() {
     fail(endpoint: string) {
       failing.add(endpoint);
     },
+    /**
+     * The next `times` requests to `endpoint` reach the backend, which
+     * answers them, and then fail as a connection cut before the answer does.
+     */
+    loseAnswers(endpoint: string, times = 1) {
+      losing.set(endpoint, times);
+    },
+    /** The Idempotency-Key of every request sent to an endpoint ("" for none), in sending order. */
+    keysOf: (endpoint: string) =>
+      sent.filter((r) => r.endpoint === endpoint).map((r) => r.headers['idempotency-key'] ?? ''),
     /** Requests to `endpoint` from now on get this JSON answer instead of the backend's. */
     reply(endpoint: string, body: unknown, status = 200) {
       replies.set(

@@ -7,6 +7,8 @@ export interface PostWatch {
   sent: URLSearchParams[];
   /** The bodies as they were handed to fetch (a multipart upload's FormData). */
   bodies: unknown[];
+  /** The Idempotency-Key each request carried ("" for none). */
+  keys: string[];
   /** The forms sent, as plain maps without the signing fields. */
   forms(): Record<string, string>[];
   /** Holds back the answers of the next `n` requests until released. */
@@ -20,6 +22,7 @@ interface Watch {
   path: string;
   sent: URLSearchParams[];
   bodies: unknown[];
+  keys: string[];
   holding: number;
   releases: (() => void)[];
 }
@@ -36,6 +39,7 @@ function install(): void {
       if (!String(url).endsWith(w.path)) continue;
       w.sent.push(new URLSearchParams(String(init?.body ?? '')));
       w.bodies.push(init?.body);
+      w.keys.push(new Headers(init?.headers).get('idempotency-key') ?? '');
       if (w.holding > 0) {
         w.holding--;
         gates.push(new Promise<void>((resolve) => w.releases.push(resolve)));
@@ -49,11 +53,12 @@ function install(): void {
 
 export function watchPosts(path: string): PostWatch {
   install();
-  const w: Watch = { path, sent: [], bodies: [], holding: 0, releases: [] };
+  const w: Watch = { path, sent: [], bodies: [], keys: [], holding: 0, releases: [] };
   active.add(w);
   return {
     sent: w.sent,
     bodies: w.bodies,
+    keys: w.keys,
     forms: () =>
       w.sent.map((params) => {
         const out: Record<string, string> = {};

@@ -95,15 +95,21 @@ function button(): Buffer {
   return c.png();
 }
 
+/** The app logo, drawn `size` pixels square (it is designed at 186). */
+export function drawLogo(size = 186): Canvas {
+  const k = size / 186;
+  const c = new Canvas(size, size);
+  c.rect(0, 0, 186 * k, 186 * k, ACCENT, 40 * k);
+  c.rect(48 * k, 70 * k, 90 * k, 76 * k, WHITE, 12 * k);
+  c.ring(93 * k, 70 * k, 26 * k, 8 * k, WHITE);
+  c.circle(72 * k, 96 * k, 6 * k, ACCENT);
+  c.circle(114 * k, 96 * k, 6 * k, ACCENT);
+  c.line(70 * k, 122 * k, 116 * k, 122 * k, 8 * k, ACCENT);
+  return c;
+}
+
 function logo(): Buffer {
-  const c = new Canvas(186, 186);
-  c.rect(0, 0, 186, 186, ACCENT, 40);
-  c.rect(48, 70, 90, 76, WHITE, 12);
-  c.ring(93, 70, 26, 8, WHITE);
-  c.circle(72, 96, 6, ACCENT);
-  c.circle(114, 96, 6, ACCENT);
-  c.line(70, 122, 116, 122, 8, ACCENT);
-  return c.png();
+  return drawLogo().png();
 }
 
 export function drawAccounts(): Files {

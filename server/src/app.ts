@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { Settings } from './config';
 import { limitSessionIdle } from './auth';
+import { guardHttpPort } from './connections';
 import { openDatabase, type DB } from './db';
 import { createApi, fail } from './http';
 import { stopDrawers, warmDrawers } from './images/draw';
@@ -36,17 +37,20 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     // No request may take longer than requestTimeoutMs to arrive as a whole
     // (Node reads the limit only when the server is made).
     requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       requestTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, settings.requestTimeoutMs / 4)),
     },
   });
+  const connections = guardHttpPort(app.server, settings);
   app.addHook('onReady', async () => {
     const workers = { heapMb: settings.workerHeapMb, idleMs: settings.workerIdleMs };
     warmJpegDecoders({ ...workers, queuePerOwner: settings.decodeQueuePerUser });
     warmDrawers({ ...workers, queuePerOwner: settings.drawQueuePerClient });
   });
   app.addHook('onClose', async () => {
+    connections.stop();
     await Promise.all([stopJpegDecoders(), stopDrawers()]);
     db.close();
   });
@@ -57,7 +61,7 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
     if (origin && settings.corsOrigins.includes(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'origin');
-      reply.header('access-control-allow-headers', 'content-type, token');
+      reply.header('access-control-allow-headers', 'content-type, token, idempotency-key');
       reply.header('access-control-allow-methods', 'POST, GET, OPTIONS');
     }
     if (req.method === 'OPTIONS') return reply.code(204).send();

@@ -92,7 +92,8 @@ export async function checkPasswordAsync(
   return parts !== null && timingSafeEqual(actual, hash);
 }
 
-function tokenHash(token: string): string {
+/** What the backend keeps of a login token, and names its session by. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
@@ -114,6 +115,27 @@ export function limitSessionIdle(db: DB, days: number): void {
 
 const idleOf = (db: DB) => idleLimits.get(db) ?? SESSION_IDLE_MS;
 
+const endWatchers = new WeakMap<DB, Set<() => void>>();
+
+/**
+ * Calls `watcher` after sessions of `db` were ended by this backend (a
+ * password reset, a logout, an expiry found on the way); answers a function
+ * that stops the watching. Sessions that merely run out of time, or rows
+ * deleted by another process, are seen only by reading them again
+ * (`liveSessions`).
+ */
+export function watchSessionEnds(db: DB, watcher: () => void): () => void {
+  let set = endWatchers.get(db);
+  if (!set) endWatchers.set(db, (set = new Set()));
+  set.add(watcher);
+  return () => set.delete(watcher);
+}
+
+function ended(db: DB, changes: number): void {
+  if (changes === 0) return;
+  for (const watcher of endWatchers.get(db) ?? []) watcher();
+}
+
 /**
  * Starts a session; only the token's hash is kept. A session with a
  * `lifetimeMs` also ends that long after it started, however it is used.
@@ -127,7 +149,7 @@ export function createSession(
 ): string {
   const token = randomBytes(32).toString('hex');
   const now = Date.now();
-  sql(db, 'DELETE FROM sessions WHERE last_used_at < ?').run(now - idleOf(db));
+  ended(db, sql(db, 'DELETE FROM sessions WHERE last_used_at < ?').run(now - idleOf(db)).changes);
   sql(
     db,
     `INSERT INTO sessions (token_hash, user_id, kind, created_at, last_used_at, expires_at)
@@ -144,14 +166,17 @@ export function createSession(
 }
 
 export function endSessions(db: DB, userId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+  ended(db, sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId).changes);
 }
 
 /** Ends the session of one token, when it belongs to `userId`. */
 export function endSession(db: DB, token: string, userId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(
-    tokenHash(token),
-    userId,
+  ended(
+    db,
+    sql(db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id = ?').run(
+      tokenHash(token),
+      userId,
+    ).changes,
   );
 }
 
@@ -184,16 +209,37 @@ export function sessionUserId(
   ).get(hash) as SessionRow | undefined;
   if (!row || !kinds.includes(row.kind)) return null;
   const now = Date.now();
-  if (
-    now - row.last_used_at > idleOf(db) ||
-    (row.expires_at !== null && now >= row.expires_at)
-  ) {
-    sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  if (now - row.last_used_at > idleOf(db) || (row.expires_at !== null && now >= row.expires_at)) {
+    ended(db, sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash).changes);
     return null;
   }
   if (now - row.last_used_at > SESSION_TOUCH_MS)
     sql(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
   return row.user_id;
+}
+
+/**
+ * Which of the sessions named by `hashes` (see `tokenHash`) are live and of
+ * a kind `kinds` allows, in one lookup by key each; reading them is no use
+ * of them.
+ */
+export function liveSessions(
+  db: DB,
+  hashes: readonly string[],
+  kinds: readonly SessionKind[] = APP_ONLY,
+): Set<string> {
+  if (hashes.length === 0) return new Set();
+  const now = Date.now();
+  const rows = sql(
+    db,
+    `SELECT token_hash, kind FROM sessions
+     WHERE token_hash IN (SELECT value FROM json_each(?))
+       AND last_used_at >= ? AND (expires_at IS NULL OR expires_at > ?)`,
+  ).all(JSON.stringify(hashes), now - idleOf(db), now) as {
+    token_hash: string;
+    kind: SessionKind;
+  }[];
+  return new Set(rows.filter((r) => kinds.includes(r.kind)).map((r) => r.token_hash));
 }
 
 /** The row of user `id`, or null. */

@@ -1,7 +1,7 @@
 import { defaultAddress } from './addresses';
 import type { UserRow } from './auth';
 import { sql, type DB } from './db';
-import { fail, Form, InputError, ok, type Api, type Reply } from './http';
+import { fail, Form, InputError, ok, type Api, type Context, type Reply } from './http';
 import { insertOrderLine, insertUnpaidOrder } from './orders';
 
 // The cart's lines as the cart page lists them and an order takes them.
@@ -54,7 +54,12 @@ export function cartIds(form: Form): Set<number> {
  * lines, which leave the cart. The same refusals as an order made at once,
  * in the same order: no address, not verified, then the goods and stock.
  */
-export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
+export function createCartOrder(
+  api: Api,
+  form: Form,
+  user: UserRow,
+  commit: Context['commit'],
+): Reply {
   const { db } = api;
   const address = defaultAddress(db, user.id);
   if (!address) return fail('请先添加收货地址', 'noAddress');
@@ -65,7 +70,7 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
   for (const line of lines)
     if (line.quantity > line.stock) return fail(`${line.name}（${line.set_name}）库存不足`);
 
-  return db.transaction(() => {
+  return commit(() => {
     const now = Date.now();
     const cents = lines.reduce((sum, l) => sum + l.price_cents * l.quantity, 0);
     const orderId = insertUnpaidOrder(db, {
@@ -82,5 +87,5 @@ export function createCartOrder(api: Api, form: Form, user: UserRow): Reply {
       sql(db, 'DELETE FROM cart_items WHERE id = ?').run(line.id);
     }
     return ok(String(orderId), '下单成功');
-  })();
+  });
 }

@@ -43,9 +43,14 @@ export interface Settings {
   publicOrigin: string | null;
   /** The key of the simulated cashier's order strings; null for one kept in the data folder. */
   cashierSecret: string | null;
-  /** Failed logins of one phone, and of one client address, within the lock window. */
+  /**
+   * Failed logins within the lock window: of one phone from one client
+   * address, of one client address over all phones, and of one phone over
+   * all addresses (past which only addresses that have not failed for it may try).
+   */
   loginFailsPerPhone: number;
   loginFailsPerAddress: number;
+  loginFailsPerPhoneOverall: number;
   /** Wrong fund passwords of one user within the window before further tries are refused. */
   payPasswordFails: number;
   payPasswordWindowMs: number;
@@ -72,6 +77,20 @@ export interface Settings {
   chatSendsPerMinute: number;
   /** Days a login may go unused before it ends. */
   sessionIdleDays: number;
+  /** Open connections to the HTTP port from one client address, and over all. */
+  httpConnectionsPerAddress: number;
+  httpConnections: number;
+  /** How long an HTTP connection may sit idle before its first request and between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections to the chat port from one client address, and over all. */
+  chatConnectionsPerAddress: number;
+  chatConnections: number;
+  /** How long a connection to the chat port may take to complete its WebSocket handshake. */
+  chatHandshakeMs: number;
+  /** How long a chat socket may go without answering a ping (pings go out every half of it). */
+  chatPingTimeoutMs: number;
+  /** Chat sockets open with one login at once; a further one closes the oldest. */
+  chatSocketsPerLogin: number;
   corsOrigins: string[];
   /** Signs the simulated WeChat payments; a fresh key each start unless set. */
   wxpayKey: string;
@@ -90,6 +109,12 @@ function origin(name: string): string | null {
   if (!/^https?:$/.test(url.protocol) || url.pathname !== '/' || url.search || url.hash)
     throw new Error(`${name} must be an origin (scheme, host and port) without a path`);
   return url.origin;
+}
+
+function atLeastOne(name: string, fallback: number): number {
+  const n = int(name, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
 }
 
 function secret(name: string): string | null {
@@ -126,6 +151,7 @@ export function loadSettings(): Settings {
     cashierSecret: secret('TARVEL_CASHIER_SECRET'),
     loginFailsPerPhone: int('TARVEL_LOGIN_FAILS_PER_PHONE', 5),
     loginFailsPerAddress: int('TARVEL_LOGIN_FAILS_PER_ADDRESS', 30),
+    loginFailsPerPhoneOverall: int('TARVEL_LOGIN_FAILS_PER_PHONE_OVERALL', 50),
     payPasswordFails: int('TARVEL_PAY_PASSWORD_FAILS', 6),
     payPasswordWindowMs: int('TARVEL_PAY_PASSWORD_WINDOW_MS', 15 * 60 * 1000),
     bodyTimeoutMs: int('TARVEL_BODY_TIMEOUT_MS', 15 * 1000),
@@ -140,6 +166,14 @@ export function loadSettings(): Settings {
     decodeTimeLimitMs: int('TARVEL_DECODE_TIME_LIMIT_MS', 10 * 1000),
     chatSendsPerMinute: int('TARVEL_CHAT_SENDS_PER_MINUTE', 30),
     sessionIdleDays,
+    httpConnectionsPerAddress: atLeastOne('TARVEL_HTTP_CONNECTIONS_PER_ADDRESS', 512),
+    httpConnections: atLeastOne('TARVEL_HTTP_CONNECTIONS', 4096),
+    keepAliveTimeoutMs: atLeastOne('TARVEL_KEEP_ALIVE_TIMEOUT_MS', 5 * 1000),
+    chatConnectionsPerAddress: atLeastOne('TARVEL_CHAT_CONNECTIONS_PER_ADDRESS', 64),
+    chatConnections: atLeastOne('TARVEL_CHAT_CONNECTIONS', 2048),
+    chatHandshakeMs: atLeastOne('TARVEL_CHAT_HANDSHAKE_MS', 5 * 1000),
+    chatPingTimeoutMs: atLeastOne('TARVEL_CHAT_PING_TIMEOUT_MS', 60 * 1000),
+    chatSocketsPerLogin: atLeastOne('TARVEL_CHAT_SOCKETS_PER_LOGIN', 5),
     corsOrigins: env('TARVEL_CORS_ORIGINS', 'http://localhost:8081,http://127.0.0.1:8081')
       .split(',')
       .map((s) => s.trim())

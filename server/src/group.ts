@@ -189,17 +189,20 @@ function failAndRefund(db: DB, p: PurchaseRow, now: number): void {
     'UPDATE group_purchases SET status = 3, settled_at = ? WHERE id = ? AND status = 1',
   ).run(now, p.id).changes;
   if (!changed) return;
+  const order = orderById(db, p.id);
   if (
     !changeBalance(db, p.user_id, p.pay_cents, {
       tag: '拼购退款',
       kind: 'group_refund',
-      ref: orderNoOf(db, p.id),
+      ref: order?.order_no ?? String(p.id),
+      // What the payment took from the reward part goes back there.
+      bonusCents: Math.min(order?.bonus_cents ?? 0, p.pay_cents),
     })
   )
     throw new Error('a refund cannot fail');
+  // The goods' own stock follows (a trigger of goods_sets).
   sql(db, 'UPDATE goods_sets SET stock = stock + ? WHERE id = ?').run(p.quantity, p.set_id);
-  sql(db, 'UPDATE goods SET stock = stock + ?, sale_num = MAX(sale_num - ?, 0) WHERE id = ?').run(
-    p.quantity,
+  sql(db, 'UPDATE goods SET sale_num = MAX(sale_num - ?, 0) WHERE id = ?').run(
     p.quantity,
     p.goods_id,
   );

@@ -4,6 +4,7 @@ import { ENDPOINT_PATHS, type EndpointName } from '../../src/net/endpoints';
 import type { Settings } from './config';
 import type { DB } from './db';
 import { signedUserId, userRow, type UserRow } from './auth';
+import { BAD_KEY, INTENT_HEADER, intentKeyOf, Intents, requestDigest, type Intent } from './intents';
 
 /** The reply every endpoint gives: `code` 1 for success, 0 otherwise. */
 export interface Reply {
@@ -104,6 +105,16 @@ export interface Context {
   userId: number;
   req: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * Runs the request's effect in one transaction (as `db.transaction` does).
+   * On an `intentRoute`, a request with an Idempotency-Key
+   * keeps its answer in that same transaction when it took effect, and a
+   * request of a key already answered (in another process meanwhile) gets
+   * that answer without running `effect`.
+   */
+  commit(effect: () => Reply): Reply;
+  /** Whether the request carries an intent key (only on an `intentRoute`). */
+  keyed: boolean;
 }
 
 export interface PublicContext extends Omit<Context, 'user' | 'userId'> {
@@ -133,6 +144,18 @@ export interface Api {
   route(
     name: EndpointName,
     handler: (ctx: Context) => Answer | Promise<Answer>,
+    options?: RouteOptions,
+  ): void;
+  /**
+   * An endpoint that needs a signed login and moves money or makes a record.
+   * A request with an `Idempotency-Key` header is answered once per user and
+   * key: a repeat of the key, also one that comes while the first is still
+   * out, gets the first answer that took effect (see `Context.commit`). A
+   * request without the header is answered as by `route`.
+   */
+  intentRoute(
+    name: EndpointName,
+    handler: (ctx: Context) => Reply | Promise<Reply>,
     options?: RouteOptions,
   ): void;
   /** An endpoint open without a login (a valid login is still recognised). */
@@ -182,12 +205,15 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
     listening ??= listeningOrigin(app, settings);
     return listening ?? `http://${settings.host}:${settings.port}`;
   };
+  const intents = new Intents(db);
 
   async function run(
     req: FastifyRequest,
     reply: FastifyReply,
+    name: EndpointName,
     needsLogin: boolean,
     handler: (ctx: PublicContext) => Answer | Promise<Answer>,
+    keyed: boolean,
   ) {
     const fields = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
       string,
@@ -197,6 +223,13 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
     const userId = signedUserId(db, settings, req.headers.token, fields);
     if (needsLogin && userId === null) {
       return reply.code(401).send(fail('请先登录'));
+    }
+    let intent: Intent | null = null;
+    if (keyed && userId !== null) {
+      const key = intentKeyOf(req.headers[INTENT_HEADER]);
+      if (key === null) return reply.send(fail(BAD_KEY));
+      if (key !== undefined)
+        intent = { userId, route: name, key, digest: requestDigest(fields) };
     }
     // The user's row is read when the handler first asks for it: a route
     // that only needs the login to be valid never reads it.
@@ -213,12 +246,27 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
         }
         return user;
       },
+      commit: (effect) => intents.commit(intent, effect) as Reply,
+      keyed: intent !== null,
+    };
+    /** The handler's answer, a refused input answered as the refusal. */
+    const answer = async (): Promise<Reply> => {
+      try {
+        const answered = await handler(context);
+        if (answered instanceof JsonBody) throw new Error(`${name} answers a kept page`);
+        return answered;
+      } catch (error) {
+        if (error instanceof InputError) return fail(error.message);
+        throw error;
+      }
     };
     try {
-      const answer = await handler(context);
-      if (answer instanceof JsonBody)
-        return reply.type('application/json; charset=utf-8').send(answer.bytes);
-      return reply.send(answer);
+      const answered = intent
+        ? ((await intents.answer(intent, answer)) as Reply)
+        : await handler(context);
+      if (answered instanceof JsonBody)
+        return reply.type('application/json; charset=utf-8').send(answered.bytes);
+      return reply.send(answered);
     } catch (error) {
       if (error instanceof LoginGone) return reply.code(401).send(fail('请先登录'));
       if (error instanceof InputError) return reply.send(fail(error.message));
@@ -233,12 +281,17 @@ export function createApi(app: FastifyInstance, db: DB, settings: Settings): Api
     base,
     route(name, handler, options) {
       app.post(pathOf(name), routeOptions(options), (req, reply) =>
-        run(req, reply, true, handler as (ctx: PublicContext) => Answer | Promise<Answer>),
+        run(req, reply, name, true, handler as (ctx: PublicContext) => Answer, false),
+      );
+    },
+    intentRoute(name, handler, options) {
+      app.post(pathOf(name), routeOptions(options), (req, reply) =>
+        run(req, reply, name, true, handler as (ctx: PublicContext) => Reply, true),
       );
     },
     open(name, handler, options) {
       app.post(pathOf(name), routeOptions(options), (req, reply) =>
-        run(req, reply, false, handler),
+        run(req, reply, name, false, handler, false),
       );
     },
   };

@@ -1,10 +1,12 @@
 import { buildBackend } from './app';
 import { chatHubOf } from './chat/hub';
 import { loadSettings } from './config';
+import { holdDataFolder } from './dataLock';
 
 // Starts the development backend and prints the address it listens on.
 async function start() {
   const settings = loadSettings();
+  holdDataFolder(settings.dataDir);
   const { app } = await buildBackend(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
   console.log(`Tarvel backend listening on ${address}`);

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { regionText, type AddressRow } from './addresses';
 import { sql, type DB } from './db';
 import { InputError } from './http';
-import { changeBalance } from './ledger';
+import { spendBalance } from './ledger';
 import { intSetting } from './settings';
 import { chinaTime } from './time';
 import { absolute, money } from './users';
@@ -57,6 +57,8 @@ export interface OrderRow {
   discount_cents: number;
   fee_cents: number;
   pay_cents: number;
+  /** What a balance payment of the order took from the balance's reward part. */
+  bonus_cents: number;
   pay_type: number | null;
   remark: string;
   ship_name: string;
@@ -294,10 +296,11 @@ export function takePayment(db: DB, orderId: number, payType: number): void {
         'UPDATE goods_sets SET stock = stock - ? WHERE id = ? AND stock >= ?',
       ).run(line.quantity, line.set_id, line.quantity).changes;
       if (!taken) throw new InputError(`${line.name}（${line.set_name}）库存不足`);
-      sql(
-        db,
-        'UPDATE goods SET stock = MAX(stock - ?, 0), sale_num = sale_num + ? WHERE id = ?',
-      ).run(line.quantity, line.quantity, line.goods_id);
+      // The goods' own stock follows its specifications' (a trigger of goods_sets).
+      sql(db, 'UPDATE goods SET sale_num = sale_num + ? WHERE id = ?').run(
+        line.quantity,
+        line.goods_id,
+      );
     }
   }
   kind?.paid(db, order, payType);
@@ -319,17 +322,21 @@ export function stockShortage(db: DB, orderId: number): string | null {
   return null;
 }
 
-/** Pays an order from the buyer's balance: money, status and stock in one transaction. */
+/**
+ * Pays an order from the buyer's balance, its reward part first: money,
+ * status and stock in one transaction. The order keeps what came from the
+ * reward part, for a refund to give back there.
+ */
 export function payByBalance(db: DB, order: OrderRow, priced: Quote): void {
   takePayment(db, order.id, PAY_TYPE.balance);
-  if (
-    !changeBalance(db, order.user_id, -priced.payCents, {
-      tag: '订单支付',
-      kind: 'order_pay',
-      ref: order.order_no,
-    })
-  )
-    throw new InputError('余额不足');
+  const fromBonus = spendBalance(db, order.user_id, priced.payCents, {
+    tag: '订单支付',
+    kind: 'order_pay',
+    ref: order.order_no,
+  });
+  if (fromBonus === null) throw new InputError('余额不足');
+  if (fromBonus > 0)
+    sql(db, 'UPDATE orders SET bonus_cents = ? WHERE id = ?').run(fromBonus, order.id);
 }
 
 export function cancelCashierOrders(db: DB, orderId: number): void {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -9,11 +9,19 @@ import { join } from 'node:path';
  */
 export function storedSecret(dataDir: string, name: string): Buffer {
   const file = join(dataDir, `${name}.key`);
-  try {
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    // Made by an earlier start (or by another process just now): keep it.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  if (!existsSync(file)) {
+    // Written whole under a name of its own, then linked into place: a start
+    // cut short leaves no empty key behind, and of two made at once one wins.
+    const part = join(dataDir, `.${name}.key.${process.pid}.part`);
+    writeFileSync(part, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 });
+    try {
+      linkSync(part, file);
+    } catch (error) {
+      // Made by another process just now: keep it.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(part);
+    }
   }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
   if (key.length < 32) throw new Error(`${file} holds no usable key; delete it to make a new one`);

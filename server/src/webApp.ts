@@ -48,6 +48,13 @@ const COMPRESSIBLE = new Set([
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/**
+ * The icon at the fixed name browsers ask for when a page names none (the web
+ * app's own page links a content-hashed copy): its name cannot change with
+ * it, so it is kept a day, then revalidated with its tag; a new icon is
+ * everywhere within a day.
+ */
+export const FIXED_ICON = 'public, max-age=86400';
 
 type Encoding = 'br' | 'gzip';
 
@@ -108,7 +115,11 @@ async function loadFile(root: string, path: string): Promise<WebFile> {
     body,
     type: TYPES[ext] ?? 'application/octet-stream',
     etag: `W/"${createHash('sha1').update(body).digest('base64url')}"`,
-    cacheControl: isContentHashed(path) ? IMMUTABLE : REVALIDATE,
+    cacheControl: isContentHashed(path)
+      ? IMMUTABLE
+      : path === 'favicon.ico'
+        ? FIXED_ICON
+        : REVALIDATE,
     encoded: {},
   };
   if (COMPRESSIBLE.has(ext)) {

@@ -1,4 +1,4 @@
-import { api, post, reportQuietly, type Fields } from '../net/api';
+import { api, post, reportQuietly, type ExtraHeaders, type Fields } from '../net/api';
 import { isMap, isOk, type JsonMap } from './json';
 
 type Listener = () => void;
@@ -80,18 +80,23 @@ export class UserModel {
    * now holds. Answers the decoded answer, or undefined when none came (a
    * failed connection, the login popup). With `reload` false the caller
    * reloads once the money has really moved (a cashier order string is not
-   * yet a payment).
+   * yet a payment). `headers` carry the request's intent key.
    */
   async moneyRequest(
     url: string | undefined,
     fields: Fields,
-    { reload = true }: { reload?: boolean } = {},
+    { reload = true, headers = {} }: { reload?: boolean; headers?: ExtraHeaders } = {},
   ): Promise<unknown> {
     let answer: unknown;
     try {
-      await post(url, fields, (reply) => {
-        answer = reply;
-      });
+      await post(
+        url,
+        fields,
+        (reply) => {
+          answer = reply;
+        },
+        headers,
+      );
     } catch (error) {
       reportQuietly(url, error);
       return undefined;

@@ -26,6 +26,9 @@ export function apiUrl(name: string): string | undefined {
 /** Form fields of a request, in insertion order; all values are texts. */
 export type Fields = Record<string, string>;
 
+/** Request headers beside the app's own (an intent's `Idempotency-Key`). */
+export type ExtraHeaders = Readonly<Record<string, string>>;
+
 /** A page's handler of a decoded answer (usually a {code, msg, data} map). */
 export type AnswerCallback = (answer: unknown) => unknown;
 
@@ -87,12 +90,13 @@ function print(...lines: string[]): void {
  * popup) and skips the callback; a network failure, or a body that is not
  * valid in its charset or not JSON, rejects without showing anything or
  * calling back. It settles once the callback has returned, without waiting
- * for whatever the callback goes on doing.
+ * for whatever the callback goes on doing. `headers` go out beside `token`.
  */
 export async function post(
   url: string | undefined,
   fields: Fields,
   callback: AnswerCallback,
+  headers: ExtraHeaders = {},
 ): Promise<void> {
   if (!url) throw new Error('no such endpoint');
   const token = await readToken();
@@ -107,6 +111,7 @@ export async function post(
   const response = await fetch(url, {
     method: 'POST',
     headers: {
+      ...headers,
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
       token: token ?? 'null',
     },
@@ -140,12 +145,21 @@ export async function post(
  * user may leave before it is answered): the decoded answer, or undefined
  * when the connection failed or the backend refused it (the login popup is up).
  */
-export async function request(url: string | undefined, fields: Fields): Promise<unknown> {
+export async function request(
+  url: string | undefined,
+  fields: Fields,
+  headers: ExtraHeaders = {},
+): Promise<unknown> {
   let answer: unknown;
   try {
-    await post(url, fields, (a) => {
-      answer = a;
-    });
+    await post(
+      url,
+      fields,
+      (a) => {
+        answer = a;
+      },
+      headers,
+    );
   } catch (error) {
     reportQuietly(url, error);
   }

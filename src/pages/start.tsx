@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { config } from '../config';
@@ -8,6 +8,7 @@ import { readToken } from '../models/token';
 import type { UserModel } from '../models/user';
 import { reportQuietly } from '../net/api';
 import { navigatorKey } from '../net/global';
+import { hidePageSplash } from '../platform/splash';
 import { usePageLoad } from '../widgets/pageLoad';
 import { colors } from '../models/app';
 import { UpdatePage } from './lazyPages';
@@ -27,6 +28,8 @@ export async function hasAuth(user: UserModel): Promise<void> {
     serverVersion !== null &&
     str(serverVersion) !== config.version
   ) {
+    // The prompt is drawn over the start page: nothing drawn before the app may cover it.
+    hidePageSplash();
     navigatorKey.push(
       <UpdatePage url={user.setting.down_h5_url} lines={user.setting.update_content} />,
       'cupertino',
@@ -51,9 +54,18 @@ export function StartPage() {
       hasAuth(user).catch((error) => reportQuietly('hasAuth', error));
     });
   });
+  // The web page's own splash covers this one until its picture is drawn, and
+  // never outlives the page (a picture that fails, a page that gives way first).
+  useEffect(() => hidePageSplash, []);
   return (
     <View style={styles.page} testID="start-page">
-      <Image source={SPLASH} style={styles.splash} resizeMode="cover" />
+      <Image
+        source={SPLASH}
+        style={styles.splash}
+        resizeMode="cover"
+        onLoad={hidePageSplash}
+        onError={hidePageSplash}
+      />
     </View>
   );
 }

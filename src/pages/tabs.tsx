@@ -39,7 +39,8 @@ export const EXIT_WINDOW_MS = 1000;
  * The four-tab shell. All four pages are made at once and stay mounted, so
  * each loads its data once and keeps its state while another tab shows. The
  * home tab comes with the shell; the code of the other three is fetched as the
- * shell first shows, and each draws the loading indicator until it is in.
+ * shell first shows, and each draws the loading indicator until it is in; a
+ * tab whose fetch failed fetches again when it is opened.
  */
 export function Tabs({ index = 0 }: { index?: number }) {
   const [current, setCurrent] = useState(index);

@@ -16,7 +16,9 @@ export type { PullDownOptions, PullDownRefresh } from './pullRefresh.types';
 
 // A browser draws nothing for a list's refresh control, so the web build pulls
 // its own: a finger or a mouse that drags a list down from its top brings a
-// spinning circle down over it, and letting go past the mark refreshes.
+// spinning circle down over it, and letting go past the mark refreshes. A
+// mouse pull selects no text and drags no picture; a press on text the user
+// may copy (a selectable text) is left to the selection.
 
 /** How far the circle travels for each pixel of pull. */
 const DRAG_RATE = 0.5;
@@ -34,6 +36,21 @@ interface Pull {
   /** The circle's travel so far; 0 until the pull has begun. */
   travel: number;
   pulling: boolean;
+}
+
+/** Whether `target`, or what holds it within `host`, is text the user may select and copy. */
+function onSelectableText(target: EventTarget | null, host: HTMLElement): boolean {
+  for (let node = target as Element | null; node && node !== host; node = node.parentElement) {
+    if (window.getComputedStyle(node).userSelect === 'text') return true;
+  }
+  return false;
+}
+
+/** Drops a selection made inside `host` (the first steps of a mouse pull may have begun one). */
+function clearSelectionIn(host: HTMLElement): void {
+  const selection = window.getSelection();
+  if (selection && selection.rangeCount > 0 && host.contains(selection.anchorNode))
+    selection.removeAllRanges();
 }
 
 function WebPullRefresh({
@@ -105,19 +122,32 @@ function WebPullRefresh({
       if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
     };
     const onMouseMove = (e: MouseEvent) => {
-      if (move(e.clientX, e.clientY)) e.preventDefault();
+      const wasPulling = pull?.pulling === true;
+      if (!move(e.clientX, e.clientY)) return;
+      // Held back, the move extends no selection; one the first steps began goes.
+      e.preventDefault();
+      if (!wasPulling) clearSelectionIn(el);
     };
-    const onMouseUp = () => {
+    // While a press may still become a pull, the browser drags nothing away.
+    const onDragStart = (e: DragEvent) => {
+      if (pull) e.preventDefault();
+    };
+    const stopMouse = () => {
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
+      window.removeEventListener('dragstart', onDragStart, true);
+    };
+    const onMouseUp = () => {
+      stopMouse();
       end();
     };
     const onMouseDown = (e: MouseEvent) => {
-      if (e.button !== 0) return;
+      if (e.button !== 0 || onSelectableText(e.target, el)) return;
       begin(e.clientX, e.clientY);
       if (!pull) return;
       window.addEventListener('mousemove', onMouseMove);
       window.addEventListener('mouseup', onMouseUp);
+      window.addEventListener('dragstart', onDragStart, true);
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -131,8 +161,7 @@ function WebPullRefresh({
       el.removeEventListener('touchend', end);
       el.removeEventListener('touchcancel', end);
       el.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      stopMouse();
     };
   }, [travel]);
 

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../models/app';
@@ -6,6 +6,7 @@ import { reportQuietly } from '../net/api';
 import { usePageLoad } from './pageLoad';
 import { useRoute } from './route';
 import { dp, sp } from './screen';
+import { TabShown } from './tabShown';
 import { Text } from './text';
 
 /** A page whose code is loaded the first time it is drawn. */
@@ -19,7 +20,10 @@ export type LazyPage<P> = React.ComponentType<P> & {
  * own on the web, a module evaluated only when first needed on a device). The
  * first time it is drawn it shows the loading indicator until the code is in,
  * and a failed fetch says so with "重试"; once loaded it draws the page at
- * once, with the props it was given.
+ * once, with the props it was given. A page kept mounted while hidden (a tab
+ * of the shell, made when the shell first shows) fetches again when it is
+ * shown after a failed fetch, so the failure says so only when that fetch
+ * fails too.
  */
 export function lazyPage<P extends object>(
   name: string,
@@ -49,6 +53,16 @@ export function lazyPage<P extends object>(
     const [Page, setPage] = useState(() => page);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    const shown = useContext(TabShown);
+    const [wasShown, setWasShown] = useState(shown);
+    if (shown !== wasShown) {
+      setWasShown(shown);
+      // Settled while this render runs, so the failure is never drawn on the way.
+      if (shown && failed) {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }
+    }
     usePageLoad(
       (scope) => {
         if (Page) return;

@@ -51,6 +51,9 @@ export function NetImage({
       cachePolicy="memory-disk"
       transition={fadeMs}
       recyclingKey={source}
+      // A browser would drag the picture itself: a mouse that presses on it
+      // moves the sheet or the list it sits in, as a finger does.
+      draggable={false}
       onError={() => setFailedUri(source)}
       onLoad={(e) => {
         setDrawnUri(source);

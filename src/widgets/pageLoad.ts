@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
 
-import { post, reportQuietly, type AnswerCallback, type Fields } from '../net/api';
+import {
+  post,
+  reportQuietly,
+  type AnswerCallback,
+  type ExtraHeaders,
+  type Fields,
+} from '../net/api';
+import { askedBy, INTENT_HEADER, newIntentKey } from '../net/intent';
 
 /**
  * What a page may do while it is on screen. Everything handed out here goes
@@ -12,13 +19,18 @@ export interface PageScope {
   /** Whether the scope is still live (its page mounted, its load current). */
   alive(): boolean;
   /** `post`, with the answer dropped once the scope has ended. Never rejects. */
-  post(url: string | undefined, fields: Fields, callback: AnswerCallback): Promise<void>;
+  post(
+    url: string | undefined,
+    fields: Fields,
+    callback: AnswerCallback,
+    headers?: ExtraHeaders,
+  ): Promise<void>;
   /**
    * The answer of one request, for code that reads better awaiting it: the
    * decoded answer, or undefined when the connection failed, the backend
    * refused it (the login popup is up) or the scope ended before it came.
    */
-  request(url: string | undefined, fields: Fields): Promise<unknown>;
+  request(url: string | undefined, fields: Fields, headers?: ExtraHeaders): Promise<unknown>;
   /** Runs `fn` after `ms`; the timer is cancelled when the scope ends first. */
   later(ms: number, fn: () => void): void;
   /** `fn`, made to do nothing once the scope has ended (timers, late continuations). */
@@ -43,21 +55,31 @@ export function createScope(): PageScope & { end(): void; resume(): void } {
     resume: () => {
       live = true;
     },
-    post: async (url: string | undefined, fields: Fields, callback: AnswerCallback) => {
+    post: async (
+      url: string | undefined,
+      fields: Fields,
+      callback: AnswerCallback,
+      headers?: ExtraHeaders,
+    ) => {
       try {
-        await post(url, fields, (answer) => (live ? callback(answer) : undefined));
+        await post(url, fields, (answer) => (live ? callback(answer) : undefined), headers);
       } catch (error) {
         reportQuietly(url, error);
       }
     },
-    request: (url: string | undefined, fields: Fields) =>
+    request: (url: string | undefined, fields: Fields, headers?: ExtraHeaders) =>
       new Promise<unknown>((resolve) => {
         let answered = false;
         void scope
-          .post(url, fields, (answer) => {
-            answered = true;
-            resolve(answer);
-          })
+          .post(
+            url,
+            fields,
+            (answer) => {
+              answered = true;
+              resolve(answer);
+            },
+            headers,
+          )
           .then(() => {
             if (!answered) resolve(undefined);
           });
@@ -143,6 +165,59 @@ export function useOneAtATime(): <T>(task: () => Promise<T>) => Promise<T | unde
 
 const THE_FORM = Symbol('the form');
 
+/** The intent a request is made for: the key it carries. */
+export interface Intent {
+  /**
+   * The headers of a request of this intent with `fields`: its
+   * Idempotency-Key. A request sent again with the same fields (a retry after
+   * a refused connection, a time-out or a lost answer) carries the same key;
+   * one whose fields differ from those last sent under the key (another pay
+   * method, another row) is another intent and gets a key of its own.
+   */
+  headers(fields: Fields): ExtraHeaders;
+}
+
+/** The intent keys of a form: one per row of it (`row`), each with the request it was last sent with. */
+export interface IntentKeys {
+  /** The intent of `row` (the whole form when none is named). */
+  intent(row?: unknown): Intent;
+  /** The intent of `row` took effect: its next request is another intent, with a new key. */
+  done(row?: unknown): void;
+}
+
+/**
+ * The intent keys of a form, for the requests that move money or make a
+ * record. The form as shown has one key, made with its first request and
+ * sent with every request of it, retries included; it is made anew when
+ * `form` changes (as `useOncePerIntent` compares it: any change, even one
+ * back to the same text) and after the intent took effect.
+ */
+export function useIntentKeys(form: unknown): IntentKeys {
+  const keys = useRef(new Map<unknown, { key: string; asked: string }>());
+  const shown = useRef(form);
+  useEffect(() => {
+    if (!Object.is(shown.current, form)) keys.current.clear();
+    shown.current = form;
+  }, [form]);
+  const [intents] = useState<IntentKeys>(() => ({
+    intent: (row: unknown = THE_FORM) => ({
+      headers: (fields: Fields) => {
+        const asked = askedBy(fields);
+        let entry = keys.current.get(row);
+        if (!entry || entry.asked !== asked) {
+          entry = { key: newIntentKey(), asked };
+          keys.current.set(row, entry);
+        }
+        return { [INTENT_HEADER]: entry.key };
+      },
+    }),
+    done: (row: unknown = THE_FORM) => {
+      keys.current.delete(row);
+    },
+  }));
+  return intents;
+}
+
 /**
  * One effect per intent, for an action that moves money or makes a record
  * (a payment, a withdrawal, a saved address, a claim). Like `useOneAtATime`
@@ -154,10 +229,14 @@ const THE_FORM = Symbol('the form');
  * built from the fields, or a value that is replaced when the form changes.
  * Actions on the rows of a list name their row with `key`: each row is held
  * on its own, and every row is let go when the form (the list) changes.
+ * The task gets its intent, whose headers its requests carry, so the backend
+ * too answers a retry of a request whose answer was lost as the first one
+ * (see `useIntentKeys`).
  */
 export function useOncePerIntent(
   form: unknown,
-): (task: () => Promise<boolean>, key?: unknown) => Promise<void> {
+): (task: (intent: Intent) => Promise<boolean>, key?: unknown) => Promise<void> {
+  const keys = useIntentKeys(form);
   const state = useRef({
     form,
     busy: new Set<unknown>(),
@@ -169,21 +248,26 @@ export function useOncePerIntent(
     s.form = form;
     if (!Object.is(s.heldAt, form)) s.held.clear();
   }, [form]);
-  const [run] = useState(() => async (task: () => Promise<boolean>, key: unknown = THE_FORM) => {
-    const s = state.current;
-    if (s.busy.has(key) || (s.held.has(key) && Object.is(s.heldAt, s.form))) return;
-    s.busy.add(key);
-    const intent = s.form;
-    try {
-      // Held for the form the tap was made with; a form changed meanwhile is already another intent.
-      if ((await task()) && Object.is(s.form, intent)) {
-        if (!Object.is(s.heldAt, intent)) s.held.clear();
-        s.held.add(key);
-        s.heldAt = intent;
-      }
-    } finally {
-      s.busy.delete(key);
-    }
-  });
+  const [run] = useState(
+    () =>
+      async (task: (intent: Intent) => Promise<boolean>, key: unknown = THE_FORM) => {
+        const s = state.current;
+        if (s.busy.has(key) || (s.held.has(key) && Object.is(s.heldAt, s.form))) return;
+        s.busy.add(key);
+        const tapped = s.form;
+        try {
+          const effect = await task(keys.intent(key));
+          if (effect) keys.done(key);
+          // Held for the form the tap was made with; a form changed meanwhile is already another intent.
+          if (effect && Object.is(s.form, tapped)) {
+            if (!Object.is(s.heldAt, tapped)) s.held.clear();
+            s.held.add(key);
+            s.heldAt = tapped;
+          }
+        } finally {
+          s.busy.delete(key);
+        }
+      },
+  );
   return run;
 }

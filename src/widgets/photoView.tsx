@@ -175,6 +175,7 @@ function ZoomablePicture({
             style={styles.fill}
             contentFit="contain"
             cachePolicy="memory-disk"
+            draggable={false}
             onLoad={(e) => zoom.loaded(e.source.width, e.source.height)}
           />
         </Animated.View>

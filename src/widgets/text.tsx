@@ -22,6 +22,14 @@ export function Text(props: TextProps) {
   return <RNText allowFontScaling={false} {...props} style={style} />;
 }
 
+/**
+ * What marks a text the user may want to copy (an order number, a chat
+ * message): in a browser the mouse selects it, and a list's pull-down leaves
+ * a press on it to the selection. On a phone it stays a plain text.
+ */
+export const copyable: Pick<TextProps, 'selectable'> =
+  Platform.OS === 'web' ? { selectable: true } : {};
+
 export const TextInput = React.forwardRef<RNTextInput, TextInputProps>(
   function TextInput(props, ref) {
     return <RNTextInput ref={ref} allowFontScaling={false} {...props} />;

@@ -248,6 +248,17 @@ const ENCODING: fc.Arbitrary<Encoding> = fc.oneof(
   },
 );
 
+/**
+ * The Idempotency-Key a request carries: none, a fresh key, one key sent
+ * again and again (with other forms, to other endpoints), or no key at all.
+ */
+const INTENT = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(undefined) },
+  fc.stringMatching(/^[0-9a-f]{32}$/),
+  fc.constant('fuzz-key-sent-again'),
+  fc.constantFrom('k', 'k'.repeat(65), 'a b c d e f', '../../etc/passwd', 'abcdefgh, ijklmnop', ''),
+);
+
 function signing(auth: Auth): { fields: Record<string, string>; headers: Record<string, string> } {
   const now = String(Date.now());
   const hmac = (salt: string, t: string, ts: string) =>
@@ -345,13 +356,18 @@ async function send(
   form: Record<string, string | string[]>,
   auth: Auth,
   encoding: Encoding,
+  intent?: string,
 ) {
   const signed = signing(auth);
   const { body, type } = encode({ ...signed.fields, ...form }, encoding, signed.headers.token);
   // (The upload is unsigned: its login travels as the form's first field.)
   const res = await fetch(`${backend.base}/index.php/api/${ENDPOINT_PATHS[name]}`, {
     method: 'POST',
-    headers: { ...signed.headers, ...(type ? { 'content-type': type } : {}) },
+    headers: {
+      ...signed.headers,
+      ...(type ? { 'content-type': type } : {}),
+      ...(intent === undefined ? {} : { 'idempotency-key': intent }),
+    },
     body: body as BodyInit | undefined,
   });
   const text = await res.text();
@@ -369,13 +385,15 @@ async function check(
   form: Record<string, string | string[]>,
   auth: Auth,
   encoding: Encoding,
+  intent?: string,
 ) {
   changedTables();
-  const r = await send(name, form, auth, encoding);
+  const r = await send(name, form, auth, encoding, intent);
   const what = {
     name,
     auth,
     encoding: encoding.kind,
+    intent,
     form,
     status: r.status,
     answer: r.text.slice(0, 200),
@@ -396,8 +414,8 @@ test('every endpoint survives generated bad input and forged signatures', async 
   lastVersion = version();
   for (const name of NAMES) {
     await fc.assert(
-      fc.asyncProperty(FORM, AUTH, ENCODING, async (form, auth, encoding) => {
-        await check(name, form, auth, encoding);
+      fc.asyncProperty(FORM, AUTH, ENCODING, INTENT, async (form, auth, encoding, intent) => {
+        await check(name, form, auth, encoding, intent);
       }),
       // The upload reads its own body: it gets more runs.
       { numRuns: name === 'upload_image' ? 60 : 6, seed: 20260520 + NAMES.indexOf(name) },

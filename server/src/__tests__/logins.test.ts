@@ -1,4 +1,6 @@
-import { DEMO } from '../../../test/backend';
+import { Agent, fetch as undiciFetch } from 'undici';
+
+import { DEMO, NEWCOMER } from '../../../test/backend';
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
 import { hashPassword } from '../auth';
 
@@ -11,7 +13,7 @@ let seq = 0;
 const unknownPhone = () =>
   `166${String(process.pid % 1e4).padStart(4, '0')}${String(++seq).padStart(4, '0')}`;
 
-// Phones lock after three failures here; the address never does.
+// A phone locks for an address after three failures there; the address never locks as a whole.
 let backend: PrivateBackend;
 beforeAll(async () => {
   backend = await privateBackend({
@@ -21,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-describe('failed logins per phone', () => {
+describe('failed logins of a phone from one address', () => {
   const login = (mobile: string, password: string) => backend.post(LOGIN, { mobile, password });
 
   test('lock the phone, right password included, with a clear message; other phones go on', async () => {
@@ -77,6 +79,65 @@ describe('failed logins per address', () => {
     const { body } = await login(DEMO.mobile, DEMO.password);
     expect(body).toMatchObject({ code: 0, data: null });
     expect(body.msg).toMatch(LOCKED);
+  });
+});
+
+describe('failed logins from several addresses, at the default limits', () => {
+  let backend: PrivateBackend;
+  beforeAll(async () => {
+    backend = await privateBackend();
+  });
+  afterAll(() => backend.stop());
+
+  /** A login sent from a client address of its own (any of 127.0.0.0/8). */
+  async function loginFrom(from: string, mobile: string, password: string) {
+    const dispatcher = new Agent({ localAddress: from });
+    try {
+      const res = await undiciFetch(`${backend.base}/index.php/api/${LOGIN}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile, password }).toString(),
+        dispatcher,
+      });
+      return (await res.json()) as { code: number; msg: string };
+    } finally {
+      await dispatcher.close();
+    }
+  }
+
+  test("six wrong tries lock the address that sent them for that phone, never the owner's", async () => {
+    const answers = [];
+    for (let i = 0; i < 6; i++)
+      answers.push((await loginFrom('127.0.0.2', DEMO.mobile, `wrong${i}x`)).msg);
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('账号或密码错误'));
+    expect(answers[5]).toMatch(LOCKED);
+    expect((await loginFrom('127.0.0.2', DEMO.mobile, DEMO.password)).msg).toMatch(LOCKED);
+    // The owner, at another address, is let in; the guessing address may still log into another phone.
+    expect(await loginFrom('127.0.0.1', DEMO.mobile, DEMO.password)).toMatchObject({ code: 1 });
+    expect(await loginFrom('127.0.0.2', NEWCOMER.mobile, NEWCOMER.password)).toMatchObject({
+      code: 1,
+    });
+  });
+
+  test('a phone guessed at from many addresses is closed to those that failed, not to a new one', async () => {
+    // Fifty wrong passwords over ten addresses, each of them up to its own lock.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        for (let n = 0; n < 5; n++)
+          expect((await loginFrom(`127.0.2.${i + 1}`, NEWCOMER.mobile, `guess${n}x`)).msg).toBe(
+            '账号或密码错误',
+          );
+      }),
+    );
+    // A further address gets one guess, not five.
+    expect((await loginFrom('127.0.2.50', NEWCOMER.mobile, 'guess-new')).msg).toBe(
+      '账号或密码错误',
+    );
+    expect((await loginFrom('127.0.2.50', NEWCOMER.mobile, NEWCOMER.password)).msg).toMatch(LOCKED);
+    // The right password from an address that has not failed is checked as ever.
+    expect(await loginFrom('127.0.2.51', NEWCOMER.mobile, NEWCOMER.password)).toMatchObject({
+      code: 1,
+    });
   });
 });
 

@@ -67,16 +67,47 @@ describe('wrong fund passwords', () => {
       expect((await routes.buy_vip('111111')).body.msg).toBe('资金密码错误');
   });
 
-  test('twenty wrong at once are counted as they start: none slips past the limit', async () => {
+  test('twenty wrong at once count as twenty tries: five are told wrong, the sixth locks', async () => {
     const { user, routes } = await payer();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => routes.goods_pay_order(String(100000 + i))),
     );
     expect(answers.every((a) => a.body.code === 0)).toBe(true);
-    expect(answers.filter((a) => LOCKED.test(a.body.msg)).length).toBeGreaterThanOrEqual(14);
+    expect(answers.filter((a) => a.body.msg === '资金密码错误')).toHaveLength(5);
+    expect(answers.filter((a) => LOCKED.test(a.body.msg))).toHaveLength(15);
     expect((await routes.goods_group_pay_order(PAY_PASSWORD)).body.msg).toMatch(LOCKED);
     expect(balanceOf(user)).toBe(100_000);
   });
+
+  test('four wrong at once, then two wrong: the second of those locks', async () => {
+    const { routes } = await payer();
+    await Promise.all([1, 2, 3, 4].map((i) => routes.buy_vip(`00000${i}`)));
+    expect((await routes.buy_vip('000005')).body.msg).toBe('资金密码错误');
+    expect((await routes.buy_vip('000006')).body.msg).toMatch(LOCKED);
+  });
+});
+
+describe('the right fund password sent many times at once', () => {
+  test.each([
+    ['goods_pay_order', '订单已支付'],
+    ['goods_group_pay_order', '订单已支付'],
+    ['buy_vip', '您已开通黄金会员'],
+  ] as const)(
+    'twenty on %s pay once, and none is told the tries are too many',
+    async (route, others) => {
+      const { user, routes } = await payer();
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => routes[route](PAY_PASSWORD)),
+      );
+      expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
+      expect(answers.filter((a) => LOCKED.test(a.body.msg))).toEqual([]);
+      const refused = answers.filter((a) => a.body.code === 0).map((a) => a.body.msg);
+      expect(refused.every((m) => m.startsWith(others))).toBe(true);
+      // Paid once: the balance fell by one price only.
+      const price = { goods_pay_order: 1990, goods_group_pay_order: 1990, buy_vip: 29_900 }[route];
+      expect(balanceOf(user)).toBe(100_000 - price);
+    },
+  );
 
   test('a form refused for its shape costs no try', async () => {
     const { routes } = await payer();

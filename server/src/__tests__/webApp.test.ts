@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { IMMUTABLE, pickEncoding, REVALIDATE } from '../webApp';
+import { FIXED_ICON, IMMUTABLE, pickEncoding, REVALIDATE } from '../webApp';
 
 const { spawnBackend } = require('../../../scripts/backendProcess') as {
   spawnBackend: (
@@ -17,6 +17,7 @@ const { spawnBackend } = require('../../../scripts/backendProcess') as {
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const LOGO = 'assets/assets/icon/logo.9854b1dda4679f64dd5b84dc80a77fe7.png';
 const LOGO_2X = 'assets/assets/icon/back.0a328cd9c1afd0afe8e3b1ec5165b1b4@2x.png';
+const ICON = 'assets/favicon.5d41402abc4b2a76b9719d911017c592.ico';
 const code = Array.from({ length: 4000 }, (_, i) => `function f${i}(a){return a+${i}}`).join(';');
 const html = `<!DOCTYPE html><html><head><title>Tarvel</title></head><body><div id="root"></div><script src="/${BUNDLE}" defer></script></body></html>`;
 const png = Buffer.from(
@@ -30,6 +31,7 @@ const files: Record<string, string | Buffer> = {
   [LOGO_2X]: png,
   'metadata.json': '{"version":0}',
   'favicon.ico': png,
+  [ICON]: png,
 };
 
 let child: ChildProcess;
@@ -118,7 +120,8 @@ describe('cache rules', () => {
     [`/${LOGO}`, IMMUTABLE, /^image\/png/],
     [`/${LOGO_2X}`, IMMUTABLE, /^image\/png/],
     ['/metadata.json', REVALIDATE, /^application\/json/],
-    ['/favicon.ico', REVALIDATE, /^image\/x-icon/],
+    ['/favicon.ico', FIXED_ICON, /^image\/x-icon/],
+    [`/${ICON}`, IMMUTABLE, /^image\/x-icon/],
   ])('%s is cached as "%s"', async (path, cacheControl, type) => {
     const res = await raw(path, { 'accept-encoding': 'br, gzip' });
     expect(res.status).toBe(200);

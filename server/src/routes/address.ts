@@ -8,7 +8,10 @@ import { fail, ok, type Api } from '../http';
 
 /** The most addresses one user keeps. */
 export const MAX_ADDRESSES = 20;
-/** How long the same new address sent again counts as the save already made. */
+/**
+ * How long the same new address sent again counts as the save already made,
+ * for a save without an intent key (a save with one is answered once by its key).
+ */
 export const REPEAT_WINDOW_MS = 10_000;
 
 const MOBILE = /^1\d{10}$/;
@@ -40,6 +43,21 @@ function promoteNewest(db: DB, userId: number): void {
   ).run(userId);
 }
 
+/** A new address the user saved less than `REPEAT_WINDOW_MS` ago with these same fields. */
+function justSaved(
+  db: DB,
+  userId: number,
+  fields: [string, string, string, string, string, string],
+  now: number,
+): { id: number; is_default: number } | undefined {
+  return sql(
+    db,
+    `SELECT id, is_default FROM user_addresses WHERE user_id = ? AND name = ? AND phone = ?
+       AND province = ? AND city = ? AND district = ? AND detail = ? AND created_at > ?
+     ORDER BY id DESC LIMIT 1`,
+  ).get(userId, ...fields, now - REPEAT_WINDOW_MS) as { id: number; is_default: number } | undefined;
+}
+
 export function registerAddress(api: Api): void {
   const { db } = api;
 
@@ -52,7 +70,7 @@ export function registerAddress(api: Api): void {
     return ok(rows.map(addressMap), '获取成功');
   });
 
-  api.route('addAddress', ({ form, user }) => {
+  api.intentRoute('addAddress', ({ form, user, commit, keyed }) => {
     const name = form.text('true_name', { required: true, max: 20, label: '收货人' });
     const phone = form.text('mobile', {
       required: true,
@@ -69,7 +87,7 @@ export function registerAddress(api: Api): void {
       form.text('is_default', { max: 1, pattern: /^[01]$/, label: '默认地址' }) === '1' ? 1 : 0;
     const id = form.text('id', { max: 12, pattern: /^\d+$/, label: '地址' });
 
-    return db.transaction(() => {
+    return commit(() => {
       const now = Date.now();
       let addressId: number;
       if (id !== '') {
@@ -77,15 +95,12 @@ export function registerAddress(api: Api): void {
         if (!row) return fail('地址不存在');
         addressId = row.id;
       } else {
-        // The same new address sent again at once (a second tap, a repeated
-        // request) is the save that was just made, not another address.
-        const repeated = sql(
-          db,
-          `SELECT id, is_default FROM user_addresses WHERE user_id = ? AND name = ? AND phone = ?
-             AND province = ? AND city = ? AND district = ? AND detail = ? AND created_at > ?
-           ORDER BY id DESC LIMIT 1`,
-        ).get(user.id, name, phone, province, city, district, detail, now - REPEAT_WINDOW_MS) as
-          { id: number; is_default: number } | undefined;
+        // Without a key, the same new address sent again at once (a second
+        // tap, a repeated request) is the save that was just made, not another
+        // address. With one, the key tells a repeat from a second address.
+        const repeated = keyed
+          ? undefined
+          : justSaved(db, user.id, [name, phone, province, city, district, detail], now);
         if (repeated) {
           addressId = repeated.id;
           isDefault = isDefault || repeated.is_default;
@@ -118,7 +133,7 @@ export function registerAddress(api: Api): void {
          WHERE id = ?`,
       ).run(name, phone, province, city, district, detail, isDefault, now, addressId);
       return ok(null, '保存成功');
-    })();
+    });
   });
 
   api.route('delAddress', ({ form, user }) => {

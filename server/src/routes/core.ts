@@ -10,6 +10,7 @@ export function registerCore(api: Api): void {
   const limits = new LoginLimits(
     api.settings.loginFailsPerPhone,
     api.settings.loginFailsPerAddress,
+    api.settings.loginFailsPerPhoneOverall,
   );
 
   api.open('get_version', () => {

@@ -363,9 +363,9 @@ export function registerGoods(api: Api): void {
     })();
   });
 
-  api.route('add_goods_cart_order', ({ form, user }) => {
+  api.intentRoute('add_goods_cart_order', ({ form, user, commit }) => {
     // The cart orders its chosen lines by their ids.
-    if (form.has('cart_ids')) return createCartOrder(api, form, user);
+    if (form.has('cart_ids')) return createCartOrder(api, form, user, commit);
     const orderType = form.int('order_type', { min: 1, max: 2, label: '订单类型' });
     const setId = form.int('set_id', { min: 1, max: 999_999_999, label: '规格' });
     const buyNum = form.int('buy_num', { min: 1, max: MAX_BUY_NUM, label: '购买数量' });
@@ -411,7 +411,7 @@ export function registerGoods(api: Api): void {
         });
     if (!fromLot && buyNum > set.stock) return fail('库存不足');
 
-    return db.transaction(() => {
+    return commit(() => {
       const cents = unitCents * buyNum;
       const orderId = insertUnpaidOrder(db, {
         userId: user.id,
@@ -432,6 +432,6 @@ export function registerGoods(api: Api): void {
         picture: set.picture,
       });
       return ok(String(orderId), '下单成功');
-    })();
+    });
   });
 }

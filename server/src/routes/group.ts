@@ -67,7 +67,7 @@ export function registerGroup(api: Api): void {
     );
   });
 
-  api.route('goods_group_pay_order', async ({ form, user }) => {
+  api.intentRoute('goods_group_pay_order', async ({ form, user, commit }) => {
     const orderId = form.int('id', { ...ID, label: '订单' });
     const addressId = readAddress(form);
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
@@ -87,8 +87,10 @@ export function registerGroup(api: Api): void {
     const { order, address } = request();
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
-    payWithBalance(db, order, quote(db, order, PAY_TYPE.balance), address, remark);
-    return ok(null, '支付成功');
+    return commit(() => {
+      payWithBalance(db, order, quote(db, order, PAY_TYPE.balance), address, remark);
+      return ok(null, '支付成功');
+    });
   });
 
   api.route('get_user_group_goods_list', ({ form, user }) => {
@@ -97,14 +99,20 @@ export function registerGroup(api: Api): void {
     return ok(db.transaction(() => purchaseList(db, user.id, tab, base))(), '获取成功');
   });
 
-  api.route('sale_group_product', ({ form, user }) => {
-    consignPurchase(db, user.id, form.int('id', { ...ID, label: '拼购记录' }));
-    return ok(null, '寄售成功');
+  api.intentRoute('sale_group_product', ({ form, user, commit }) => {
+    const id = form.int('id', { ...ID, label: '拼购记录' });
+    return commit(() => {
+      consignPurchase(db, user.id, id);
+      return ok(null, '寄售成功');
+    });
   });
 
-  api.route('buy_group_product', ({ form, user }) => {
-    takePurchase(db, user.id, form.int('id', { ...ID, label: '拼购记录' }));
-    return ok(null, '领取成功，商品将尽快发货');
+  api.intentRoute('buy_group_product', ({ form, user, commit }) => {
+    const id = form.int('id', { ...ID, label: '拼购记录' });
+    return commit(() => {
+      takePurchase(db, user.id, id);
+      return ok(null, '领取成功，商品将尽快发货');
+    });
   });
 
   api.route('get_user_product_list', ({ form }) => {

@@ -6,7 +6,7 @@ import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
 import { draw, sendDrawing, turnOf } from '../images/draw';
 import { PRIVILEGE_ICONS } from '../images/member';
-import { changeBalance } from '../ledger';
+import { changeBalance, spendBalance } from '../ledger';
 import { standingOf, type Level } from '../levels';
 import { payPasswordRefusal } from '../payPassword';
 import { chinaTime } from '../time';
@@ -152,7 +152,7 @@ export function registerMember(api: Api): void {
     );
   });
 
-  api.route('buy_vip', async ({ form, user }) => {
+  api.intentRoute('buy_vip', async ({ form, user, commit }) => {
     const plan = planById(db, form.int('id', { min: 1, max: 999_999, label: '会员类型' }));
     const payType = form.int('pay_type', { min: 0, max: 2, label: '支付方式' });
     if (!plan) return fail('会员类型不存在');
@@ -165,32 +165,35 @@ export function registerMember(api: Api): void {
       // everything after the wait runs in one step.
       const wrong = await payPasswordRefusal(db, settings, user, password);
       if (wrong) return fail(wrong);
-      return db.transaction(() => {
+      return commit(() => {
         // Checked again in the transaction that pays, so two purchases never both pass;
         // the write lock is taken first, so nothing changes between the check and the payment.
         const again = purchaseRefusal(db, user.id, plan);
         if (again) throw new InputError(again);
-        const paid = changeBalance(db, user.id, -plan.price_cents, {
+        // Paid like an order: the balance's reward part first.
+        const paid = spendBalance(db, user.id, plan.price_cents, {
           tag: `购买${plan.name}`,
           kind: 'membership',
           ref: String(plan.id),
         });
-        if (!paid) throw new InputError('余额不足');
+        if (paid === null) throw new InputError('余额不足');
         grantMembership(db, user.id, plan, 0);
         return ok(null, '开通成功');
-      })();
+      });
     }
 
-    const order = openCashierOrder(db, {
-      userId: user.id,
-      purpose: 'membership',
-      ref: String(plan.id),
-      subject: `开通${plan.name}`,
-      amountCents: plan.price_cents,
+    return commit(() => {
+      const order = openCashierOrder(db, {
+        userId: user.id,
+        purpose: 'membership',
+        ref: String(plan.id),
+        subject: `开通${plan.name}`,
+        amountCents: plan.price_cents,
+      });
+      if (payType === 1) return ok(order, '订单已创建');
+      const prepay = new URLSearchParams(order).get('out_trade_no') ?? '';
+      return ok(wechatPayFields(settings, prepay), '订单已创建');
     });
-    if (payType === 1) return ok(order, '订单已创建');
-    const prepay = new URLSearchParams(order).get('out_trade_no') ?? '';
-    return ok(wechatPayFields(settings, prepay), '订单已创建');
   });
 
   api.route('get_user_level_list', ({ user }) => {

@@ -191,7 +191,7 @@ function ownGoods(db: DB, userId: number, id: number): OwnGoods | null {
 export function registerMerchantGoods(api: Api): void {
   const { db } = api;
 
-  api.route('create_goods', ({ form, user }) => {
+  api.intentRoute('create_goods', ({ form, user, commit }) => {
     const shop = shopOf(db, user.id);
     if (!shop) return fail('请先入驻开店');
     const idText = form.text('id', { max: 12, pattern: /^\d+$/, label: '商品' });
@@ -227,7 +227,7 @@ export function registerMerchantGoods(api: Api): void {
     // The goods' own price is its cheapest specification's; its stock all of theirs.
     const cheapest = sets.reduce((a, b) => (b.priceCents < a.priceCents ? b : a));
     const stock = sets.reduce((n, s) => n + s.stock, 0);
-    return db.transaction(() => {
+    return commit(() => {
       const now = Date.now();
       let goodsId: number;
       if (editing) {
@@ -272,7 +272,7 @@ export function registerMerchantGoods(api: Api): void {
       // Pictures the edit let go of count no more, unless something else names them.
       giveBack(api, known);
       return ok({ id: goodsId }, editing ? '修改成功' : '发布成功');
-    })();
+    });
   });
 
   api.route('delete_goods', ({ form, user }) => {

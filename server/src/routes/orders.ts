@@ -224,7 +224,7 @@ export function registerOrders(api: Api): void {
     return ok(previewMap(db, order, address, quote(db, order, payType), api.base()), '获取成功');
   });
 
-  api.route('goods_pay_order', async ({ form, user }) => {
+  api.intentRoute('goods_pay_order', async ({ form, user, commit }) => {
     const { orderId, addressId, payType } = readCheckout(form);
     const remark = form.text('remark', { max: 200, label: '订单备注' });
     const password = form.text('pay_password', { max: 64, label: '资金密码' });
@@ -244,24 +244,26 @@ export function registerOrders(api: Api): void {
       const refusal = await payPasswordRefusal(db, api.settings, user, password);
       if (refusal) return fail(refusal);
       const { order, address, priced } = request();
-      payWithBalance(db, order, priced, address, remark);
-      return ok(null, '支付成功');
+      return commit(() => {
+        payWithBalance(db, order, priced, address, remark);
+        return ok(null, '支付成功');
+      });
     }
 
     const { order, address, priced } = first;
     const shortage = stockShortage(db, order.id);
     if (shortage) return fail(shortage);
-    const orderString = db.transaction(() => {
+    return commit(() => {
       keepPaymentRequest(db, order, priced, address, remark);
-      return openCashierOrder(db, {
+      const orderString = openCashierOrder(db, {
         userId: user.id,
         purpose: 'order',
         ref: String(order.id),
         subject: `Tarvel订单${order.order_no}`,
         amountCents: priced.payCents,
       });
-    })();
-    return ok(orderString, '请在支付宝中完成支付');
+      return ok(orderString, '请在支付宝中完成支付');
+    });
   });
 
   // Pages of the buyers' order lists, written out, kept while the buyer's

@@ -31,16 +31,18 @@ export function registerRedbag(api: Api): void {
     );
   });
 
-  api.route('get_redbag_reward', ({ form, user }) => {
+  api.intentRoute('get_redbag_reward', ({ form, user, commit }) => {
     const id = form.int('id', { min: 1, max: 999_999_999, label: '红包' });
-    const packet = claimRedPacket(db, user.id, id);
-    if (!packet) {
-      const own = sql(db, 'SELECT status FROM red_packets WHERE id = ? AND user_id = ?').get(
-        id,
-        user.id,
-      ) as { status: number } | undefined;
-      return fail(own ? '红包已领取' : '红包不存在');
-    }
-    return ok({ money: money(packet.amount_cents), unit: '元' }, '领取成功');
+    return commit(() => {
+      const packet = claimRedPacket(db, user.id, id);
+      if (!packet) {
+        const own = sql(db, 'SELECT status FROM red_packets WHERE id = ? AND user_id = ?').get(
+          id,
+          user.id,
+        ) as { status: number } | undefined;
+        return fail(own ? '红包已领取' : '红包不存在');
+      }
+      return ok({ money: money(packet.amount_cents), unit: '元' }, '领取成功');
+    });
   });
 }

@@ -2,7 +2,15 @@ import { feeCents, parseCents } from '../amounts';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { assetAmount, assetType, changeAsset, changeBalance, type AssetType } from '../ledger';
+import {
+  assetAmount,
+  assetType,
+  BALANCE_ASSET,
+  balanceSplit,
+  changeAsset,
+  changeBalance,
+  type AssetType,
+} from '../ledger';
 import { chinaTime } from '../time';
 import { money } from '../users';
 
@@ -59,6 +67,18 @@ function rechargeCents(text: string): number {
   return Number(text || '0') * 100;
 }
 
+/**
+ * Why a withdrawal of an asset takes too much. The balance's reward part is
+ * never paid out: while there is one, the refusal names what may be withdrawn.
+ */
+function shortfall(db: DB, userId: number, asset: AssetType): string {
+  if (asset.id === BALANCE_ASSET) {
+    const { withdrawable, bonus } = balanceSplit(db, userId);
+    if (bonus > 0) return `可提现余额为${money(withdrawable)}元`;
+  }
+  return `${asset.tag}不足`;
+}
+
 /** The wallet's assets and their logs, withdrawals and top-ups. */
 export function registerWallet(api: Api): void {
   const { db } = api;
@@ -79,10 +99,12 @@ export function registerWallet(api: Api): void {
       ref,
     });
     if (recharge.reward_cents > 0) {
+      // A reward is spent, never paid out: it goes to the reward part of the balance.
       changeBalance(tx, order.user_id, recharge.reward_cents, {
         tag: '充值赠送',
         kind: 'recharge_reward',
         ref,
+        bonusCents: recharge.reward_cents,
       });
     }
   });
@@ -118,7 +140,7 @@ export function registerWallet(api: Api): void {
     );
   });
 
-  api.route('submit_withdraw', ({ form, user }) => {
+  api.intentRoute('submit_withdraw', ({ form, user, commit }) => {
     const number = form.text('number', { required: true, max: 20, label: '提现金额' });
     const payType = form.int('pay_type', { min: 1, max: 2, label: '提现方式' });
     const asset = readAsset(form.int('asset_type', { min: 1, max: 9999, label: '资产类型' }));
@@ -135,24 +157,23 @@ export function registerWallet(api: Api): void {
     const fee = feeCents(cents, asset.withdraw_cost);
     if (fee >= cents) return fail('提现金额不足以支付手续费');
 
-    return db
-      .transaction(() => {
-        const id = Number(
-          sql(
-            db,
-            `INSERT INTO withdrawals (user_id, asset_id, amount_cents, fee_cents, net_cents, pay_type, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          ).run(user.id, asset.id, cents, fee, cents - fee, payType, Date.now()).lastInsertRowid,
-        );
-        const taken = changeAsset(db, user.id, asset.id, -cents, {
-          tag: payType === 1 ? '提现到支付宝' : '提现到微信',
-          kind: 'withdraw',
-          ref: String(id),
-        });
-        // Rolls the withdrawal back with the refusal.
-        if (!taken) throw new InputError(`${asset.tag}不足`);
-        return ok(null, '提现申请已提交，预计1-3个工作日到账');
-      })();
+    return commit(() => {
+      const id = Number(
+        sql(
+          db,
+          `INSERT INTO withdrawals (user_id, asset_id, amount_cents, fee_cents, net_cents, pay_type, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(user.id, asset.id, cents, fee, cents - fee, payType, Date.now()).lastInsertRowid,
+      );
+      const taken = changeAsset(db, user.id, asset.id, -cents, {
+        tag: payType === 1 ? '提现到支付宝' : '提现到微信',
+        kind: 'withdraw',
+        ref: String(id),
+      });
+      // Rolls the withdrawal back with the refusal.
+      if (!taken) throw new InputError(shortfall(db, user.id, asset));
+      return ok(null, '提现申请已提交，预计1-3个工作日到账');
+    });
   });
 
   api.route('get_recharge_money_msg', ({ form }) => {
@@ -176,7 +197,7 @@ export function registerWallet(api: Api): void {
     );
   });
 
-  api.route('user_pay', ({ form, user }) => {
+  api.intentRoute('user_pay', ({ form, user, commit }) => {
     const cents = rechargeCents(form.text('number', { required: true, max: 9, label: '充值金额' }));
     const payType = form.int('pay_type', { min: 1, max: 2, label: '支付方式' });
     // The top-up page hands nothing to WeChat Pay, so nothing could ever pay such a top-up.
@@ -184,23 +205,22 @@ export function registerWallet(api: Api): void {
     if (cents < RECHARGE_MIN_CENTS) return fail(`单笔充值最低${plainYuan(RECHARGE_MIN_CENTS)}元`);
     if (cents > RECHARGE_MAX_CENTS) return fail(`单笔充值最高${plainYuan(RECHARGE_MAX_CENTS)}元`);
     const reward = rechargeReward(rechargeOptions(db), cents);
-    return db
-      .transaction(() => {
-        const id = Number(
-          sql(
-            db,
-            `INSERT INTO recharges (user_id, amount_cents, reward_cents, pay_type, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-          ).run(user.id, cents, reward, payType, Date.now()).lastInsertRowid,
-        );
-        const order = openCashierOrder(db, {
-          userId: user.id,
-          purpose: 'recharge',
-          ref: String(id),
-          subject: `余额充值${plainYuan(cents)}元`,
-          amountCents: cents,
-        });
-        return ok(order, '订单已创建');
-      })();
+    return commit(() => {
+      const id = Number(
+        sql(
+          db,
+          `INSERT INTO recharges (user_id, amount_cents, reward_cents, pay_type, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        ).run(user.id, cents, reward, payType, Date.now()).lastInsertRowid,
+      );
+      const order = openCashierOrder(db, {
+        userId: user.id,
+        purpose: 'recharge',
+        ref: String(id),
+        subject: `余额充值${plainYuan(cents)}元`,
+        amountCents: cents,
+      });
+      return ok(order, '订单已创建');
+    });
   });
 }

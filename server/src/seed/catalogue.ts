@@ -365,6 +365,9 @@ export function seedCatalogue(db: DB, _settings: Settings): void {
           const old = base + between(3, 30) * 100;
           const created = SEED_EPOCH - between(0, 120) * DAY - between(0, 86399) * 1000;
           const start = SEED_EPOCH - between(0, 3) * DAY;
+          // The goods' stock is its specifications' (a trigger of goods_sets sums them);
+          // the draw that once made it stays, so the rest of the catalogue is as before.
+          if (between(0, 20) !== 0) between(20, 2000);
           const id = Number(
             goods.run({
               type: isGroup ? 1 : 0,
@@ -372,7 +375,7 @@ export function seedCatalogue(db: DB, _settings: Settings): void {
               name,
               price: base,
               old,
-              stock: between(0, 20) === 0 ? 0 : between(20, 2000),
+              stock: 0,
               sale_num: between(0, 9000),
               partner: merchants[(ci + g) % merchants.length],
               class_id: classId,

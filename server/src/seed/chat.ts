@@ -2,6 +2,7 @@ import { checkPassword, hashPassword } from '../auth';
 import type { Settings } from '../config';
 import type { DB } from '../db';
 import { SERVICE_UID } from '../users';
+import { madeBySeed } from './run';
 
 const DEMO_UID = 2;
 const MINUTE = 60 * 1000;
@@ -45,7 +46,8 @@ export function seedChat(db: DB, settings: Settings): void {
     );
   }
 
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_UID)) return;
+  if (!madeBySeed(db, DEMO_UID) || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(DEMO_UID))
+    return;
   const started = db
     .prepare(
       `SELECT 1 FROM chat_messages WHERE (from_uid = ? AND to_uid = ?) OR (from_uid = ? AND to_uid = ?)`,

@@ -4,6 +4,7 @@ import { consignPrice } from '../group';
 import { regionText, type AddressRow } from '../addresses';
 import { appSetting } from '../settings';
 import { chinaTime } from '../time';
+import { madeBySeed } from './run';
 
 // The timed sale that is open when the database is first seeded, and the demo
 // user's group purchases in every status: two running in the open sale (each
@@ -66,7 +67,7 @@ export function seedGroup(db: DB, settings: Settings): void {
   const picks = groupGoods(db);
   // Running groups must be fillable by the seeded buyers.
   const small = picks.filter((p) => p.group_size >= 1 && p.group_size <= buyers.length + 1);
-  if (!demo || small.length < 2 || picks.length < 10) return;
+  if (!demo || !madeBySeed(db, demo.id) || small.length < 2 || picks.length < 10) return;
   const address = db
     .prepare('SELECT * FROM user_addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1')
     .get(demo.id) as AddressRow | undefined;

@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Settings } from '../config';
 import type { DB } from '../db';
 import { receiptCode } from '../images/payee';
 import { appSetting } from '../settings';
+import { madeBySeed } from './run';
 
 const SETTINGS: Record<string, string> = {
   // The face check's fee in cents; 0 lets every user go straight to the face check.
@@ -31,19 +32,26 @@ export function seedIdentity(db: DB, settings: Settings): void {
 /**
  * The demo user is real-name verified and has its payee accounts, with two
  * receipt-code pictures among its uploads, so it can buy and withdraw at
- * once. Seeded once: a later start leaves the demo user as it was left.
+ * once. Seeded once, with the account: a later start leaves the demo user as
+ * it was left.
  */
 function seedDemoPayee(db: DB, settings: Settings): void {
   if (appSetting(db, DONE)) return;
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
     { id: number } | undefined;
-  if (!demo) return;
+  if (!demo || !madeBySeed(db, demo.id)) return;
   const uploads = join(settings.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true });
   const now = Date.now();
+  // A file is no part of the seed's transaction: each is named after its
+  // bytes and written whole (a partial file is only ever under another
+  // name), so a seed cut short and run again finds or rewrites its own file.
   const stored = (bytes: Buffer) => {
-    const path = `/uploads/${randomBytes(16).toString('hex')}.jpg`;
-    writeFileSync(join(settings.dataDir, path), bytes, { flag: 'wx' });
+    const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.jpg`;
+    const path = `/uploads/${name}`;
+    const part = join(uploads, `.${name}.part`);
+    writeFileSync(part, bytes);
+    renameSync(part, join(uploads, name));
     db.prepare('INSERT INTO uploads (user_id, path, size, created_at) VALUES (?, ?, ?, ?)').run(
       demo.id,
       path,

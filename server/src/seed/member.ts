@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { BALANCE_ASSET } from '../ledger';
 import { grantRedPacket, RED_PACKET_ASSET } from '../redPackets';
 import { newInvitation } from '../users';
+import { madeBySeed } from './run';
 
 const DAY = 24 * 3600 * 1000;
 const COMMISSION_ASSET = 2;
@@ -201,7 +202,7 @@ function seedTeam(db: DB, demoId: number, now: number): number[] {
 function seedDemo(db: DB, settings: Settings): void {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
     { id: number } | undefined;
-  if (!demo) return;
+  if (!demo || !madeBySeed(db, demo.id)) return;
   const now = Date.now();
   const direct = seedTeam(db, demo.id, now);
 

@@ -2,6 +2,7 @@ import type { Settings } from '../config';
 import { sql, type DB } from '../db';
 import { appSetting } from '../settings';
 import { chinaTime } from '../time';
+import { madeBySeed } from './run';
 
 // The demo user's addresses, cart and orders in every status, and the
 // handling fees of the pay methods. Seeded once: a later start never puts
@@ -126,7 +127,7 @@ export function seedOrders(db: DB, settings: Settings): void {
   const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(settings.demoMobile) as
     { id: number } | undefined;
   const goods = picks(db, 12);
-  if (!demo || goods.length < 12) return;
+  if (!demo || !madeBySeed(db, demo.id) || goods.length < 12) return;
   const userId = demo.id;
   const now = Date.now();
 

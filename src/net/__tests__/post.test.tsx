@@ -92,6 +92,18 @@ describe('signing', () => {
     expect(seen[0].headers.token).toBe(token);
   });
 
+  test("the caller's headers go out beside the app's own, which they cannot replace", async () => {
+    await post(`${stubBase}/echo`, {}, () => undefined, {
+      'Idempotency-Key': 'k'.repeat(32),
+      token: 'forged',
+    });
+    expect(seen[0].headers['idempotency-key']).toBe('k'.repeat(32));
+    expect(seen[0].headers.token).toBe('null');
+    expect(seen[0].headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+  });
+
   test('an empty stored token still signs, over the timestamp alone', async () => {
     await saveToken('');
     const fields: Fields = {};

@@ -6,7 +6,7 @@ import { useUserModel } from '../../models/context';
 import { isOk, str, type JsonMap } from '../../models/json';
 import { api } from '../../net/api';
 import { ListViewNoneStyle } from '../../widgets/layout';
-import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad, type Intent } from '../../widgets/pageLoad';
 import { dataList } from '../../widgets/pagedList';
 import { PopRoute } from '../../widgets/popRoute';
 import { dp, screenWidth, sp } from '../../widgets/screen';
@@ -65,10 +65,15 @@ export function ActivityPage() {
   const once = useOncePerIntent(redbagList);
 
   /** Sends the claim through the user model: its answer outlives the page. */
-  const get_redbag_reward = (claim: Claim) =>
-    userModel.moneyRequest(api.get_redbag_reward, { id: claim.id }, { reload: false });
+  const get_redbag_reward = (claim: Claim, intent: Intent) => {
+    const fields = { id: claim.id };
+    return userModel.moneyRequest(api.get_redbag_reward, fields, {
+      reload: false,
+      headers: intent.headers(fields),
+    });
+  };
 
-  const listenerAd = (claim: Claim) => get_redbag_reward(claim);
+  const listenerAd = (claim: Claim, intent: Intent) => get_redbag_reward(claim, intent);
   const showRewardVideoAd = async () => undefined;
 
   const onClaim = useCallback(
@@ -80,10 +85,10 @@ export function ActivityPage() {
         money: str(entry.money, ''),
         unit: str(entry.unit, ''),
       };
-      return once(async () => {
+      return once(async (intent) => {
         await PopRoute(<HongBaoStepOne />).done;
         if (!scope.alive()) return false;
-        const reward = listenerAd(claim);
+        const reward = listenerAd(claim, intent);
         await showRewardVideoAd();
         if (!isOk(await reward)) return false;
         if (scope.alive()) {

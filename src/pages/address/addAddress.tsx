@@ -107,8 +107,8 @@ export function Add_Address(props: AddAddressProps) {
   // was taken, stores nothing more until the form changes.
   const once = useOncePerIntent(JSON.stringify(form));
   const save = () =>
-    once(async () => {
-      const reply = await scope.request(api.addAddress, form);
+    once(async (intent) => {
+      const reply = await scope.request(api.addAddress, form, intent.headers(form));
       if (reply === undefined) return false;
       answer(reply);
       return isOk(reply);

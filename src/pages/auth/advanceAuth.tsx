@@ -38,7 +38,12 @@ function PictureArea({
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.area} onPress={onPress}>
       {picture ? (
-        <Image source={{ uri: picture.uri }} style={styles.fill} contentFit="fill" />
+        <Image
+          source={{ uri: picture.uri }}
+          style={styles.fill}
+          contentFit="fill"
+          draggable={false}
+        />
       ) : (
         <LocalImage source={placeholder} style={styles.placeholder} resizeMode="contain" />
       )}
@@ -130,7 +135,7 @@ export function AdvanceAuth() {
         <AuthField
           label="真实姓名"
           hint="请输入真实姓名（必填）"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.trueName = t;
             rebuild((n) => n + 1);
@@ -139,7 +144,7 @@ export function AdvanceAuth() {
         <AuthField
           label="身份证号"
           hint="请输入身份证号（必填）"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.idNumber = t;
             rebuild((n) => n + 1);
@@ -148,7 +153,7 @@ export function AdvanceAuth() {
         <AuthField
           label="支付宝号"
           hint="请输入支付宝账号(必填)"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.alipay = t;
           }}

@@ -156,7 +156,7 @@ export function UserAuthPage() {
         <AuthField
           label="真实姓名"
           hint="请输入真实姓名（必填）"
-          maxLength={20}
+          limit={20}
           onChangeText={(t) => {
             fields.current.trueName = t;
             setTrueName(t);
@@ -165,7 +165,7 @@ export function UserAuthPage() {
         <AuthField
           label="身份证号"
           hint="请输入身份证号（必填）"
-          maxLength={18}
+          limit={18}
           onChangeText={(t) => {
             fields.current.idNumber = t;
             setIdNumber(t);

@@ -2,7 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../models/app';
-import { Text, TextInput } from '../../widgets/text';
+import { LimitedInput } from '../../widgets/limitedInput';
+import { Text } from '../../widgets/text';
 
 // The fields, button and notice the two verification forms share: the
 // ordinary real-name one and the receipt codes'.
@@ -10,30 +11,30 @@ import { Text, TextInput } from '../../widgets/text';
 export const AUTH_NOTICE =
   '为了防止薅羊毛行为，确保正常用户的利益，支付宝账户与实名身份不一致提现将无法到账，感谢您的理解！';
 
-/** A labelled one-line field of the verification forms. */
+/** A labelled one-line field of the verification forms, stopping at the backend's `limit`. */
 export function AuthField({
   label,
   hint,
-  maxLength,
+  limit,
   onChangeText,
   testID,
 }: {
   label: string;
   hint: string;
-  maxLength: number;
+  limit: number;
   onChangeText: (text: string) => void;
   testID?: string;
 }) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <LimitedInput
         testID={testID}
         style={styles.input}
         placeholder={hint}
         accessibilityLabel={hint}
         placeholderTextColor="#BDBDBD"
-        maxLength={maxLength}
+        limit={limit}
         onChangeText={onChangeText}
       />
     </View>

@@ -21,6 +21,7 @@ import { api } from '../../net/api';
 import { ChatSocket, signedChatAddress } from '../../net/chatSocket';
 import { navigatorKey } from '../../net/global';
 import { pullDownRefresh } from '../../platform/pullRefresh';
+import { LimitedInput } from '../../widgets/limitedInput';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime, usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { PhotoViewGalleryScreen } from '../../widgets/photoView';
@@ -504,12 +505,12 @@ export function ChatPage({
                 onPress={getImage}
               />
             )}
-            <TextInput
+            <LimitedInput
               ref={input}
               testID="chat-input"
               style={[styles.input, WEB && { height: webFieldHeight(inputText, fieldWidth) }]}
               multiline
-              maxLength={CHAT_TEXT_MAX}
+              limit={CHAT_TEXT_MAX}
               value={inputText}
               onChangeText={setInputText}
               onLayout={WEB ? (e) => setFieldWidth(e.nativeEvent.layout.width) : undefined}

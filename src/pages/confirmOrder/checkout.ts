@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { isMap, isOk, map, str, type JsonMap } from '../../models/json';
 import type { UserModel } from '../../models/user';
-import { log, type Fields } from '../../net/api';
+import { log, type ExtraHeaders, type Fields } from '../../net/api';
 import { pay as alipay } from '../../platform/alipay';
 import type { PageScope } from '../../widgets/pageLoad';
 import { Toast } from '../../widgets/toast';
@@ -164,6 +164,8 @@ export interface PaymentRun {
   payIndex: number;
   /** The request's fields for a pay type, with the password where one is sent. */
   fields(payType: number, password?: string): Fields;
+  /** The headers of a request with `fields`: the intent's key. */
+  headers?(fields: Fields): ExtraHeaders;
 }
 
 /**
@@ -182,13 +184,15 @@ export interface PaymentRun {
  */
 export async function runPayment(run: PaymentRun): Promise<boolean> {
   const { user, url } = run;
+  const send = (fields: Fields, options: { reload?: boolean } = {}) =>
+    user.moneyRequest(url, fields, { ...options, headers: run.headers?.(fields) });
   const refusal = (answer: unknown) => {
     if (answer !== undefined && !isOk(answer)) Toast.toast(map(answer).msg);
   };
   if (run.payIndex === PAY_BALANCE) {
     let accepted = false;
     await withFundPassword(user, async (password) => {
-      const answer = await user.moneyRequest(url, run.fields(PAY_BALANCE, password));
+      const answer = await send(run.fields(PAY_BALANCE, password));
       if (answer === undefined) return;
       Toast.toast(map(answer).msg);
       accepted = isOk(answer);
@@ -196,7 +200,7 @@ export async function runPayment(run: PaymentRun): Promise<boolean> {
     return accepted;
   }
   if (run.payIndex === PAY_ALIPAY) {
-    const answer = await user.moneyRequest(url, run.fields(PAY_ALIPAY), { reload: false });
+    const answer = await send(run.fields(PAY_ALIPAY), { reload: false });
     if (!isOk(answer)) {
       refusal(answer);
       return false;
@@ -205,7 +209,7 @@ export async function runPayment(run: PaymentRun): Promise<boolean> {
     user.reloadProfile();
     return true;
   }
-  const answer = await user.moneyRequest(url, run.fields(PAY_WECHAT, ''));
+  const answer = await send(run.fields(PAY_WECHAT, ''));
   refusal(answer);
   return isOk(answer);
 }

@@ -6,11 +6,12 @@ import { useUserModelOnce } from '../../models/context';
 import { isMap, str, type JsonMap } from '../../models/json';
 import { navigatorKey } from '../../net/global';
 import { CheckMark } from '../../widgets/checkMark';
+import { LimitedInput } from '../../widgets/limitedInput';
 import { NetImage } from '../../widgets/netImage';
 import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { Toast } from '../../widgets/toast';
 import { orderCards } from '../orders/goodsLine';
 import { REMARK_MAX, runPayment, type CheckoutState, type PaymentRun } from './checkout';
@@ -112,12 +113,12 @@ export function CheckoutFooter({
       </View>
       <View style={orderCards.card}>
         <Text style={styles.rowLabel}>订单备注</Text>
-        <TextInput
+        <LimitedInput
           testID="remark-input"
           style={styles.remark}
           multiline
           numberOfLines={4}
-          maxLength={REMARK_MAX}
+          limit={REMARK_MAX}
           placeholder="请对订单进行备注"
           placeholderTextColor={colors.black45}
           value={checkout.remarkText}
@@ -182,9 +183,15 @@ export function useCheckoutPage(
   };
   /** A payment run: `urlOf` names the endpoint of a pay method, `fields` its form. */
   const pay = (urlOf: (payIndex: number) => string | undefined, fields: PaymentRun['fields']) =>
-    void once(async () => {
+    void once(async (intent) => {
       const payIndex = checkout.payIndex;
-      const paid = await runPayment({ user, url: urlOf(payIndex), payIndex, fields });
+      const paid = await runPayment({
+        user,
+        url: urlOf(payIndex),
+        payIndex,
+        fields,
+        headers: intent.headers,
+      });
       if (paid && scope.alive()) route.close();
       return paid;
     });

@@ -14,6 +14,7 @@ import { Image } from 'expo-image';
 
 import { colors } from '../../models/app';
 import { getGridViewHeight } from '../../widgets/layout';
+import { LimitedInput } from '../../widgets/limitedInput';
 import { NetImage } from '../../widgets/netImage';
 import { dp, sp } from '../../widgets/screen';
 import { Text, TextInput } from '../../widgets/text';
@@ -46,7 +47,15 @@ export function PictureView({
   testID?: string;
 }) {
   if (isPicked(picture))
-    return <Image testID={testID} source={{ uri: picture.uri }} style={style} contentFit="cover" />;
+    return (
+      <Image
+        testID={testID}
+        source={{ uri: picture.uri }}
+        style={style}
+        contentFit="cover"
+        draggable={false}
+      />
+    );
   return <NetImage testID={testID} uri={picture} style={style} contentFit="cover" />;
 }
 
@@ -179,22 +188,25 @@ export function PictureGrid({
   );
 }
 
-/** A borderless field of the merchant forms, named by `label` (its hint when none is given). */
+/**
+ * A borderless field of the merchant forms, named by `label` (its hint when
+ * none is given). With a `limit` it stops at the backend's length and says so.
+ */
 export function FormInput({
   hint,
   label,
   style,
+  limit,
   ...props
-}: { hint: string; label?: string } & Omit<TextInputProps, 'placeholder'>) {
-  return (
-    <TextInput
-      style={[styles.input, style]}
-      placeholder={hint}
-      accessibilityLabel={label ?? hint}
-      placeholderTextColor="#BDBDBD"
-      {...props}
-    />
-  );
+}: { hint: string; label?: string; limit?: number } & Omit<TextInputProps, 'placeholder'>) {
+  const shared = {
+    style: [styles.input, style],
+    placeholder: hint,
+    accessibilityLabel: label ?? hint,
+    placeholderTextColor: '#BDBDBD',
+  };
+  if (limit !== undefined) return <LimitedInput {...shared} {...props} limit={limit} />;
+  return <TextInput {...shared} {...props} />;
 }
 
 /**

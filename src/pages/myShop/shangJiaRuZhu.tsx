@@ -267,7 +267,7 @@ export function ShangJiaRuZhu() {
                 padding={DESC_PAD}
                 hint="介绍一下店铺吧！"
                 label="店铺介绍"
-                maxLength={DESC_MAX}
+                limit={DESC_MAX}
                 value={form.storeDesc}
                 onChangeText={(t) => update({ storeDesc: t })}
               />

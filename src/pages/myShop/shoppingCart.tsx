@@ -9,7 +9,12 @@ import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { CheckMark } from '../../widgets/checkMark';
 import { NetImage } from '../../widgets/netImage';
-import { useOneAtATime, usePageLoad, type PageScope } from '../../widgets/pageLoad';
+import {
+  useIntentKeys,
+  useOneAtATime,
+  usePageLoad,
+  type PageScope,
+} from '../../widgets/pageLoad';
 import { dp, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
@@ -180,6 +185,8 @@ export function ShoppingCart() {
   const [cart] = useState(() => new CartCopy());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const oneAtATime = useOneAtATime();
+  // An order of the same selection asked again (its answer lost) is the order already made.
+  const intents = useIntentKeys(cart.ids());
 
   const load = useCallback(
     (scope: PageScope) =>
@@ -260,10 +267,16 @@ export function ShoppingCart() {
       return;
     }
     void oneAtATime(async () => {
-      const answer = await scope.request(api.add_goods_cart_order, { cart_ids: ids });
+      const fields = { cart_ids: ids };
+      const answer = await scope.request(
+        api.add_goods_cart_order,
+        fields,
+        intents.intent().headers(fields),
+      );
       if (answer === undefined) return;
       const data = str(map(answer).data);
       if (isOk(answer)) {
+        intents.done();
         await navigatorKey.push(<ConfirmOrder orderId={data} />).done;
         cart.clear();
         await load(scope);

@@ -8,7 +8,7 @@ import { api, log } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { usePageLoad, type PageScope } from '../../widgets/pageLoad';
 import { dp, sp } from '../../widgets/screen';
-import { Text } from '../../widgets/text';
+import { copyable, Text } from '../../widgets/text';
 import { BackArrow } from '../../widgets/titleBar';
 import { GoodsLine, orderCards } from './goodsLine';
 import { ChatPage, GoodsDetail, ReleaseComment } from '../lazyPages';
@@ -54,11 +54,26 @@ const DetailRow = memo(function DetailRow({
   );
 });
 
-function ValueRow({ label, value, red }: { label: string; value: string; red?: boolean }) {
+function ValueRow({
+  label,
+  value,
+  red,
+  copy,
+}: {
+  label: string;
+  value: string;
+  red?: boolean;
+  /** Whether the user may select the value to copy it. */
+  copy?: boolean;
+}) {
   return (
     <View style={styles.valueRow}>
       <Text style={styles.valueLabel}>{label}</Text>
-      <Text style={[styles.value, red && styles.red]} numberOfLines={1}>
+      <Text
+        {...(copy ? copyable : null)}
+        style={[styles.value, red && styles.red]}
+        numberOfLines={1}
+      >
         {value}
       </Text>
     </View>
@@ -137,7 +152,7 @@ export function OrderDetail({ data, type }: { data: JsonMap; type: string }) {
             <View style={styles.goodsBottom}>
               <Text style={styles.time}>{str(detail.time_text)}</Text>
               <View style={orderCards.divider} />
-              <ValueRow label="订单号" value={str(detail.order_no)} />
+              <ValueRow label="订单号" value={str(detail.order_no)} copy />
               <View style={orderCards.divider} />
               <ValueRow label="手续费" value={`${str(detail.true_total_lv_money)}${unit}`} red />
               <View style={orderCards.divider} />

@@ -10,7 +10,7 @@ import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { Pager } from '../../widgets/pager';
 import { dp, sp } from '../../widgets/screen';
-import { Text } from '../../widgets/text';
+import { copyable, Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import { UnderlineTabs } from '../../widgets/underlineTabs';
@@ -72,7 +72,7 @@ const OrderCard = memo(function OrderCard({
   return (
     <Pressable testID="order-card" style={styles.card} onPress={() => actions.open(order)}>
       <View style={styles.between}>
-        <Text style={styles.orderNo} numberOfLines={1}>{`单号:${str(order.order_no)}`}</Text>
+        <Text {...copyable} style={styles.orderNo} numberOfLines={1}>{`单号:${str(order.order_no)}`}</Text>
         <Text style={styles.status} numberOfLines={1}>
           {str(order.status_text)}
         </Text>

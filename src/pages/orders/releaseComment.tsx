@@ -5,11 +5,12 @@ import { colors } from '../../models/app';
 import { isOk, map } from '../../models/json';
 import { api } from '../../net/api';
 import { getGridViewHeight } from '../../widgets/layout';
+import { LimitedInput } from '../../widgets/limitedInput';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import {
@@ -109,11 +110,11 @@ export function ReleaseComment({ orderId, setId }: { orderId: string; setId: str
           ))}
           <Text style={styles.hint}>点击星星评分</Text>
         </View>
-        <TextInput
+        <LimitedInput
           testID="review-input"
           style={styles.input}
           multiline
-          maxLength={MAX_REVIEW_LENGTH}
+          limit={MAX_REVIEW_LENGTH}
           placeholder="从多个角度评价宝贝，可以帮助更多想要的人"
           placeholderTextColor={colors.black45}
           value={content}

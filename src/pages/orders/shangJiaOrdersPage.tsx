@@ -9,7 +9,7 @@ import { pullDownRefresh } from '../../platform/pullRefresh';
 import { usePagedList, usePullUp } from '../../widgets/pagedList';
 import { Pager } from '../../widgets/pager';
 import { dp, screenWidth, sp } from '../../widgets/screen';
-import { Text } from '../../widgets/text';
+import { copyable, Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { UnderlineTabs } from '../../widgets/underlineTabs';
 import { ShopOrderGoods } from './shopOrderGoods';
@@ -42,7 +42,7 @@ export const ShopOrderCard = memo(function ShopOrderCard({
       onPress={() => navigatorKey.push(<OrderDetail data={order} type="2" />)}
     >
       <View style={styles.head}>
-        <Text style={styles.orderNo} numberOfLines={1}>{`单号:${t(order.order_no)}`}</Text>
+        <Text {...copyable} style={styles.orderNo} numberOfLines={1}>{`单号:${t(order.order_no)}`}</Text>
         <Text style={styles.status} numberOfLines={1}>
           {t(order.status_text)}
         </Text>

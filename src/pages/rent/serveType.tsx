@@ -17,7 +17,7 @@ import { pay as alipay } from '../../platform/alipay';
 import { pay as wechatPay } from '../../platform/wechat';
 import { BackgroundPicture } from '../../widgets/layout';
 import { NetImage } from '../../widgets/netImage';
-import { useOncePerIntent, usePageLoad } from '../../widgets/pageLoad';
+import { useOncePerIntent, usePageLoad, type Intent } from '../../widgets/pageLoad';
 import { PayMethodRow } from '../../widgets/payMethod';
 import { useRoute, type RouteScope } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
@@ -144,8 +144,16 @@ export function ServeType() {
    * reloads the profile even when the page has gone meanwhile; `reload` false
    * leaves the reload for when the money has moved (at the cashier).
    */
-  const send = (sheet: RouteScope, fields: Record<string, string>, reload: boolean) => {
-    const answer = userModel.moneyRequest(api.buy_vip, fields, { reload });
+  const send = (
+    sheet: RouteScope,
+    intent: Intent,
+    fields: Record<string, string>,
+    reload: boolean,
+  ) => {
+    const answer = userModel.moneyRequest(api.buy_vip, fields, {
+      reload,
+      headers: intent.headers(fields),
+    });
     sheet.close();
     return answer;
   };
@@ -154,7 +162,7 @@ export function ServeType() {
   };
 
   const confirm = (sheet: RouteScope) =>
-    once(async () => {
+    once(async (intent) => {
       const plan = plans[selected];
       if (!plan) return false;
       const id = str(plan.id);
@@ -162,7 +170,7 @@ export function ServeType() {
       if (method === 0) {
         let bought = false;
         await withFundPassword(userModel, async (pwd) => {
-          const answer = await send(sheet, { id, pay_type: '0', pay_password: pwd }, true);
+          const answer = await send(sheet, intent, { id, pay_type: '0', pay_password: pwd }, true);
           if (answer === undefined) return;
           Toast.toast(map(answer).msg);
           bought = isOk(answer);
@@ -170,7 +178,7 @@ export function ServeType() {
         });
         return bought;
       }
-      const answer = await send(sheet, { id, pay_type: String(method) }, false);
+      const answer = await send(sheet, intent, { id, pay_type: String(method) }, false);
       if (answer === undefined) return false;
       Toast.toast(map(answer).msg);
       if (!isOk(answer)) return false;

@@ -10,8 +10,9 @@ import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { NetImage } from '../../widgets/netImage';
 import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
+import { LimitedInput } from '../../widgets/limitedInput';
 import { dp, sp } from '../../widgets/screen';
-import { Text, TextInput } from '../../widgets/text';
+import { Text } from '../../widgets/text';
 import { TitleBar } from '../../widgets/titleBar';
 import { Toast } from '../../widgets/toast';
 import {
@@ -30,6 +31,9 @@ export function nicknameValid(name: string): boolean {
   return name.length >= 1 && name.length <= 20;
 }
 
+/** The most the nickname field takes: tighter than what a nickname may hold. */
+const NICKNAME_FIELD_MAX = 12;
+
 /** The dialog's field, started from the text last typed into it. */
 function NicknameField({
   initial,
@@ -40,11 +44,11 @@ function NicknameField({
 }) {
   const [text, setText] = useState(initial);
   return (
-    <TextInput
+    <LimitedInput
       testID="nickname-input"
       style={styles.nicknameInput}
       autoFocus
-      maxLength={12}
+      limit={NICKNAME_FIELD_MAX}
       accessibilityLabel="请输入新的用户昵称"
       placeholder="请输入新的用户昵称"
       placeholderTextColor={colors.grey}
@@ -52,9 +56,8 @@ function NicknameField({
       cursorColor={colors.accent}
       value={text}
       onChangeText={(t) => {
-        const next = t.slice(0, 12);
-        onChange(next);
-        setText(next);
+        onChange(t);
+        setText(t);
       }}
     />
   );

@@ -7,7 +7,7 @@ import { api, type Fields } from '../../net/api';
 import { navigatorKey } from '../../net/global';
 import { Alert } from '../../widgets/alert';
 import { NetImage } from '../../widgets/netImage';
-import { useOneAtATime, usePageScope } from '../../widgets/pageLoad';
+import { useIntentKeys, useOneAtATime, usePageScope } from '../../widgets/pageLoad';
 import { useRoute } from '../../widgets/route';
 import { dp, sp } from '../../widgets/screen';
 import { SheetScrollView } from '../../widgets/sheet';
@@ -132,6 +132,8 @@ export function GoodsSpecSheet({
   const [buyNum, setBuyNumState] = useState(choice.buyNum);
   const sheet = usePageScope();
   const once = useOneAtATime();
+  // An order asked again for the same choice (its answer lost) is the order already made.
+  const intents = useIntentKeys(`${specIndex}\n${buyNum}`);
 
   const spec = map(sets[specIndex]);
 
@@ -169,8 +171,11 @@ export function GoodsSpecSheet({
       }
       const { url, fields } = sheetRequest(variant, str(spec.id, ''), buyNum, groupListId);
       // An answer that finds the sheet closed shows nothing over whatever page is there now.
-      const answer = await sheet.request(url, fields);
+      // An order carries its intent's key; the cart keeps its own lines.
+      const headers = variant === 'cart' ? {} : intents.intent().headers(fields);
+      const answer = await sheet.request(url, fields, headers);
       if (answer === undefined) return;
+      if (isOk(answer)) intents.done();
       if (variant === 'cart') {
         route.close();
         Toast.toast(map(answer).msg);

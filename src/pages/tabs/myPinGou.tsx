@@ -171,8 +171,8 @@ export function MyPinGouItem({ type }: { type: string }) {
       Alert.alert(
         content,
         (dialog) =>
-          void once(async () => {
-            const answer = await scope.request(url, { id });
+          void once(async (intent) => {
+            const answer = await scope.request(url, { id }, intent.headers({ id }));
             if (answer === undefined) return false;
             Toast.toast(map(answer).msg);
             if (!isOk(answer)) return false;

@@ -173,7 +173,7 @@ export function SpecSheet({
           <FormInput
             hint="请输入商品规格"
             value={values.guiGe}
-            maxLength={SPEC_NAME_MAX}
+            limit={SPEC_NAME_MAX}
             onChangeText={(t) => change({ guiGe: t })}
           />
           {values.picture ? (

@@ -9,7 +9,7 @@ import { navigatorKey } from '../../net/global';
 import { useFormState } from '../../widgets/formState';
 import { ListViewNoneStyle } from '../../widgets/layout';
 import { showLoading } from '../../widgets/loading';
-import { useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
+import { useIntentKeys, useOneAtATime, usePageLoad } from '../../widgets/pageLoad';
 import { useRoute, type RouteScope } from '../../widgets/route';
 import { dp, screenWidth, sp } from '../../widgets/screen';
 import { Text } from '../../widgets/text';
@@ -144,6 +144,8 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
   const userModel = useUserModelOnce();
   const one = useOneAtATime();
   const [editor, update, latest] = useFormState(emptyEditor);
+  // A save asked again for the same editor (its answer lost) is the save already made.
+  const intents = useIntentKeys(editor);
   // Every picture is uploaded once while the editor lives, whatever a save then meets.
   const [uploads] = useState(() => new UploadMemo());
   // The sheets' working texts and the add mode's picture: what the last sheet
@@ -262,20 +264,19 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
     if ('failed' in specs) return failed(specs.failed);
 
     // The save outlives the editor: a merchant who left before the answer still hears it.
-    const answer = await request(
-      api.create_goods,
-      createGoodsFields(
-        goodsId,
-        latest(),
-        album.addresses.join(','),
-        desc.addresses.join(','),
-        specs.addresses,
-      ),
+    const fields = createGoodsFields(
+      goodsId,
+      latest(),
+      album.addresses.join(','),
+      desc.addresses.join(','),
+      specs.addresses,
     );
+    const answer = await request(api.create_goods, fields, intents.intent().headers(fields));
     if (!isMap(answer)) return;
     layer.close();
     Toast.toast(answer.msg);
     if (str(answer.code) !== '1') return;
+    intents.done();
     if (scope.alive()) page.close();
     // Gone already: the list it came from shows what was saved, so nothing is published twice.
     else onSaved?.();
@@ -341,7 +342,7 @@ export function TianJiaShangPin({ goodsId, onSaved }: { goodsId?: string; onSave
               hint="请输入您的商品标题"
               label="商品标题"
               value={editor.goodsTitle}
-              maxLength={TITLE_MAX}
+              limit={TITLE_MAX}
               onChangeText={(t) => update({ goodsTitle: t })}
             />
           </View>

@@ -45,16 +45,16 @@ export function TiXianPage({
   // A withdrawal the backend took holds "确定" until the amount or the method
   // changes: a second tap, however soon after the answer, pays out nothing more.
   const submit_withdraw = () =>
-    once(async () => {
+    once(async (intent) => {
       if (amount === '') {
         Toast.toast('请输入提现金额');
         return false;
       }
+      const fields = { number: amount, pay_type: String(method), asset_type: assetId };
       // The user model's request: its profile reload runs even when the page has gone.
-      const answer = await userModel.moneyRequest(api.submit_withdraw, {
-        number: amount,
-        pay_type: String(method),
-        asset_type: assetId,
+      // A retry of the same form carries the same key: the backend pays out once.
+      const answer = await userModel.moneyRequest(api.submit_withdraw, fields, {
+        headers: intent.headers(fields),
       });
       if (answer === undefined) return false;
       Toast.toast(map(answer).msg);

@@ -138,7 +138,7 @@ export function TopUpPage() {
   };
 
   const confirm = () =>
-    once(async () => {
+    once(async (intent) => {
       const number = text.current;
       if (number === '' || number === '0') {
         Toast.toast('请输入提现金额');
@@ -146,11 +146,11 @@ export function TopUpPage() {
       }
       const paidWith = method;
       // The money moves at the cashier, not with this answer: the reload waits for Alipay.
-      const answer = await userModel.moneyRequest(
-        api.user_pay,
-        { number, pay_type: String(paidWith) },
-        { reload: false },
-      );
+      const fields = { number, pay_type: String(paidWith) };
+      const answer = await userModel.moneyRequest(api.user_pay, fields, {
+        reload: false,
+        headers: intent.headers(fields),
+      });
       if (answer === undefined) return false;
       if (!isOk(answer)) {
         Toast.toast(map(answer).msg);

@@ -5,8 +5,10 @@ import { Pressable } from 'react-native';
 import { renderApp, routes } from '../../../test/render';
 import { settle, watchRequests, type RequestWatch } from '../../../test/requests';
 import { isMap, str } from '../../models/json';
-import { api } from '../../net/api';
+import { api, type Fields } from '../../net/api';
+import { newIntentKey } from '../../net/intent';
 import {
+  useIntentKeys,
   useOncePerIntent,
   useOneAtATime,
   usePageLoad,
@@ -188,33 +190,40 @@ describe('useOneAtATime', () => {
   });
 });
 
-describe('useOncePerIntent', () => {
-  /** A hook over a form, with the tasks it ran and a way to settle the one out. */
-  function setup(first: unknown = 'a') {
-    const started: unknown[] = [];
-    let settle: (effect: boolean) => void = () => undefined;
-    const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
-      initialProps: { form: first },
+/**
+ * A hook over a form, with the tasks it ran, the intent key each one's request
+ * with `fields` carried, and a way to settle the one out.
+ */
+function onceHook(first: unknown = 'a') {
+  const started: unknown[] = [];
+  const keys: string[] = [];
+  let settle: (effect: boolean) => void = () => undefined;
+  const hook = renderHook(({ form }: { form: unknown }) => useOncePerIntent(form), {
+    initialProps: { form: first },
+  });
+  const tap = (key?: unknown, fields: Fields = { amount: '100' }) =>
+    act(() => {
+      void hook.result.current(
+        (intent) =>
+          new Promise<boolean>((resolve) => {
+            started.push(key ?? 'form');
+            keys.push(intent.headers(fields)['Idempotency-Key']);
+            settle = resolve;
+          }),
+        key,
+      );
     });
-    const tap = (key?: unknown) =>
-      act(() => {
-        void hook.result.current(
-          () =>
-            new Promise<boolean>((resolve) => {
-              started.push(key ?? 'form');
-              settle = resolve;
-            }),
-          key,
-        );
-      });
-    const answer = (effect: boolean) =>
-      act(async () => {
-        settle(effect);
-        await Promise.resolve();
-      });
-    const change = (form: unknown) => hook.rerender({ form });
-    return { started, tap, answer, change };
-  }
+  const answer = (effect: boolean) =>
+    act(async () => {
+      settle(effect);
+      await Promise.resolve();
+    });
+  const change = (form: unknown) => hook.rerender({ form });
+  return { started, keys, tap, answer, change };
+}
+
+describe('useOncePerIntent', () => {
+  const setup = onceHook;
 
   test('runs once while out and holds after an effect, however soon the next tap comes', async () => {
     const { started, tap, answer } = setup();
@@ -267,5 +276,73 @@ describe('useOncePerIntent', () => {
     change([...list]);
     tap('p2');
     expect(started).toEqual(['p1', 'p2', 'p2']);
+  });
+});
+
+describe('intent keys', () => {
+  const setup = onceHook;
+
+  test('a retry of the same form carries the same key, signed anew and with the password typed again', async () => {
+    const { keys, tap, answer } = setup();
+    tap(undefined, { amount: '100', pay_password: '111111' });
+    await answer(false);
+    tap(undefined, { amount: '100', pay_password: '222222', timestamp: '1', access_token: 'ab' });
+    await answer(false);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test.each([
+    [
+      'the form changed, even back to what it was',
+      (t: ReturnType<typeof setup>) => {
+        t.change('b');
+        t.change('a');
+      },
+      { amount: '100' },
+    ],
+    ['the request asks something else', () => undefined, { amount: '200' }],
+  ])('a new key once %s', async (_what, between, fields) => {
+    const t = setup();
+    t.tap();
+    await t.answer(false);
+    between(t);
+    t.tap(undefined, fields);
+    expect(t.keys).toHaveLength(2);
+    expect(t.keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(t.keys[1]).not.toBe(t.keys[0]);
+  });
+
+  test('a new key once the intent took effect', () => {
+    const { result } = renderHook(() => useIntentKeys('a'));
+    const key = () => result.current.intent().headers({ amount: '100' })['Idempotency-Key'];
+    const first = key();
+    expect(key()).toBe(first);
+    result.current.done();
+    expect(key()).not.toBe(first);
+  });
+
+  test('each row of a list has a key of its own', async () => {
+    const { keys, tap, answer } = setup([1, 2]);
+    tap('p1', { id: '1' });
+    await answer(false);
+    tap('p2', { id: '2' });
+    await answer(false);
+    tap('p1', { id: '1' });
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBe(keys[0]);
+  });
+
+  test('keys differ where the runtime has no crypto.getRandomValues, as on Hermes', () => {
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    try {
+      const made = Array.from({ length: 1000 }, newIntentKey);
+      for (const key of made) expect(key).toMatch(/^[0-9a-f]{32}$/);
+      expect(new Set(made).size).toBe(1000);
+    } finally {
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+    }
+    expect(globalThis.crypto.getRandomValues).toEqual(expect.any(Function));
   });
 });

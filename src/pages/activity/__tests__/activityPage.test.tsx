@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backendDb } from '../../../../test/backend';
 import { assetCents, memberUser, withPackets } from '../../../../test/member';
-import { formsOf, openPage, until } from '../../../../test/pages';
+import { formsOf, INTENT_KEY, openPage, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { navigatorKey } from '../../../net/global';
@@ -42,6 +42,7 @@ test('a claim shows the closed packet, sends the claim once it is closed, then t
   });
   await until(() => claims().length === 1, 'the claim');
   expect(claims()).toEqual([String(ids[0])]);
+  expect(watch.keysOf(CLAIM)).toEqual([expect.stringMatching(INTENT_KEY)]);
   expect((await screen.findByTestId('hongbao-amount')).props.children).toBe('1.50元');
   const lists = formsOf(watch, LIST).length;
   const reloads = formsOf(watch, PROFILE).length;

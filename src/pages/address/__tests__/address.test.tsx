@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { freshUser, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { exec } from '../../../../test/orderFixtures';
+import { INTENT_KEY, until } from '../../../../test/pages';
 import { pushSignedIn, routes } from '../../../../test/render';
+import { watchRequests } from '../../../../test/requests';
 import { watchPosts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { provinces } from '../../../widgets/regionTable';
@@ -176,7 +178,46 @@ describe('saving once per intent', () => {
     await expect(done).resolves.toBeUndefined();
     expect(saves.sent).toHaveLength(2);
     expect(rows(user)).toBe(1);
+    // The corrected form is another intent, with a key of its own.
+    expect(saves.keys).toEqual([
+      expect.stringMatching(INTENT_KEY),
+      expect.stringMatching(INTENT_KEY),
+    ]);
+    expect(saves.keys[1]).not.toBe(saves.keys[0]);
     saves.restore();
+  });
+
+  test('a tap again after the answer was lost on the way stores one address and closes', async () => {
+    // The lost answer is written to the error log, as every failed connection.
+    const errors = console.error as jest.Mock;
+    const filter = errors.getMockImplementation();
+    errors.mockImplementation(() => undefined);
+    try {
+      const watch = watchRequests();
+      watch.loseAnswers('addAddress');
+      const { user, done } = await open(filled);
+      const button = await screen.findByText('保存收货地址');
+      fireEvent.press(button);
+      await waitFor(() => expect(rows(user)).toBe(1));
+      // Tapped again until the page, which heard nothing, sends again.
+      await until(() => {
+        fireEvent.press(button);
+        return watch.keysOf('addAddress').length === 2;
+      }, 'the second save');
+      expect(await screen.findByText('保存成功')).toBeTruthy();
+      await expect(done).resolves.toBeUndefined();
+      expect(rows(user)).toBe(1);
+      const [first, second] = watch.keysOf('addAddress');
+      expect(first).toMatch(INTENT_KEY);
+      expect(second).toBe(first);
+      watch.restore();
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringContaining('Address.Main/add_user_address'),
+        expect.stringContaining('fetch failed'),
+      );
+    } finally {
+      errors.mockImplementation(filter);
+    }
   });
 });
 

@@ -343,7 +343,11 @@ describe('sending', () => {
     await openChat(user);
     await screen.findByText('没有更多啦');
     const field = () => screen.getByTestId('chat-input');
-    expect(field().props.maxLength).toBe(2000);
+
+    // A paste past the limit is cut there, and the page says so.
+    fireEvent.changeText(field(), '长'.repeat(2005));
+    expect(field().props.value).toBe('长'.repeat(2000));
+    expect(await screen.findByText('最多输入2000字')).toBeTruthy();
 
     // The emoji panel adds no token past the limit either.
     fireEvent.changeText(field(), '好'.repeat(1996));
@@ -358,12 +362,12 @@ describe('sending', () => {
     fireEvent.press(screen.getByLabelText('OK'));
     expect(field().props.value).toHaveLength(2000);
 
-    // Longer than the backend stores (a paste the field let through): refused, said, kept.
-    const long = '长'.repeat(2001);
-    fireEvent.changeText(field(), long);
+    // A text the backend refuses: refused, said, kept.
+    const refused = `请问\u0007什么时候发货`;
+    fireEvent.changeText(field(), refused);
     fireEvent.press(screen.getByTestId('chat-send'));
-    expect(await screen.findByText('内容过长')).toBeTruthy();
-    expect(field().props.value).toBe(long);
+    expect(await screen.findByText('内容格式错误')).toBeTruthy();
+    expect(field().props.value).toBe(refused);
     expect(screen.queryByTestId('chat-list')).toBeNull();
     expect(frames.filter((f) => f.startsWith('send---'))).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Image, Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { Text } from '../../../widgets/text';
+import { copyable, Text } from '../../../widgets/text';
 import { assetPath, expressionPicture, ExpressionData } from './expression';
 
 /** Side of an emoji picture inside a text. */
@@ -98,8 +98,10 @@ type Run = { kind: 'text'; text: string } | Extract<Piece, { kind: 'picture' }>;
 /**
  * A break opportunity that takes no room: set between characters, it lets a
  * line break between any two of them, as it does between two CJK characters.
+ * A browser is told so by the text's style instead, so that a message the
+ * user selects and copies there is the text as written.
  */
-const BREAK = '\u200B';
+const BREAK = Platform.OS === 'web' ? '' : '\u200B';
 
 /** The pieces as runs: the characters between two pictures become one text. */
 export function runsOf(pieces: Piece[]): Run[] {
@@ -140,7 +142,12 @@ export const ExpressionText = React.memo(function ExpressionText({
 }) {
   const runs = useMemo(() => runsOf(_getContent(text)), [text]);
   return (
-    <Text style={style} testID="expression-text" accessibilityLabel={text}>
+    <Text
+      {...copyable}
+      style={[styles.breakAnywhere, style]}
+      testID="expression-text"
+      accessibilityLabel={text}
+    >
       {runs.map((r, i) =>
         r.kind === 'picture' ? (
           <Image
@@ -160,6 +167,10 @@ export const ExpressionText = React.memo(function ExpressionText({
 });
 
 const styles = StyleSheet.create({
+  breakAnywhere: Platform.select({
+    web: { lineBreak: 'anywhere' } as object,
+    default: {},
+  }),
   picture: Platform.select({
     web: { verticalAlign: 'middle' } as object,
     default: {},

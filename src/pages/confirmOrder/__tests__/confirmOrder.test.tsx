@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fixtureGoods, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { buyer, exec, orderOf, PAY_PASSWORD } from '../../../../test/orderFixtures';
-import { payWithPassword } from '../../../../test/pages';
+import { INTENT_KEY, payWithPassword } from '../../../../test/pages';
 import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
@@ -170,6 +170,7 @@ describe('paying', () => {
       'remark',
       'pay_password',
     ]);
+    expect(pays.keys).toEqual([expect.stringMatching(INTENT_KEY)]);
     await waitFor(() => expect(profiles.sent).toHaveLength(1));
     expect(models.user.pwd).toBe('');
     expect(query('SELECT status, remark FROM orders WHERE id = ?', orderId)).toEqual([

@@ -5,7 +5,7 @@ import { query, type FreshUser } from '../../../../test/goodsFixtures';
 import { groupGoods, groupOrderOf } from '../../../../test/groupFixtures';
 import { mockAlipay } from '../../../../test/mocks/alipay';
 import { buyer, PAY_PASSWORD } from '../../../../test/orderFixtures';
-import { payWithPassword } from '../../../../test/pages';
+import { INTENT_KEY, payWithPassword } from '../../../../test/pages';
 import { pushSignedIn, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { GroupCheckoutState, PinConfirmOrder } from '../pinConfirmOrder';
@@ -111,6 +111,7 @@ describe('paying', () => {
       'remark',
       'pay_password',
     ]);
+    expect(pays.keys).toEqual([expect.stringMatching(INTENT_KEY)]);
     await waitFor(() => expect(profiles.sent).toHaveLength(1));
     expect(models.user.pwd).toBe('');
     expect(purchaseOf(orderId)).toHaveLength(1);
@@ -160,6 +161,7 @@ describe('paying', () => {
         remark: '',
       },
     ]);
+    expect(pays.keys).toEqual([expect.stringMatching(INTENT_KEY)]);
     expect(shown()).toEqual(['支付成功']);
     expect(purchaseOf(orderId)).toEqual([{ status: expect.any(Number), pay_type: 1 }]);
   });

@@ -10,8 +10,8 @@ import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { ConfirmOrder } from '../confirmOrder';
 import { PinConfirmOrder } from '../pinConfirmOrder';
 
-// Both checkouts' remark stops where the backend stops taking it: a remark as
-// long as the field allows is kept with the paid order.
+// Both checkouts' remark stops where the backend stops taking it, and says so:
+// a remark as long as the field allows is kept with the paid order.
 
 const { shown } = watchPostsAndToasts();
 
@@ -38,12 +38,13 @@ describe.each([
   test('takes a remark of at most 200 characters, and the backend keeps all of them', async () => {
     const stored = await open();
     await screen.findByText('确认订单');
-    const field = screen.getByTestId('remark-input');
-    expect(field.props.maxLength).toBe(200);
+    const field = () => screen.getByTestId('remark-input');
     const remark = '请在工作日送货，谢谢'.repeat(20);
-    fireEvent.changeText(field, remark);
+    fireEvent.changeText(field(), `${remark}，多谢`);
+    expect(field().props.value).toBe(remark);
+    expect(shown()).toEqual(['最多输入200字']);
     await payWithPassword(PAY_PASSWORD);
-    await waitFor(() => expect(shown()).toEqual(['支付成功']));
+    await waitFor(() => expect(shown()).toEqual(['最多输入200字', '支付成功']));
     expect(stored()).toEqual([{ remark }]);
   });
 });

@@ -297,7 +297,10 @@ test('the description counts its characters and grows from one line to three; th
   expect(screen.getByTestId('store-desc-count')).toHaveTextContent('0/50');
   fireEvent.changeText(field(), '自家果园，现摘现发');
   expect(screen.getByTestId('store-desc-count')).toHaveTextContent('9/50');
-  expect(field().props.maxLength).toBe(50);
+  fireEvent.changeText(field(), '自家果园，现摘现发'.repeat(6));
+  expect(field().props.value).toBe('自家果园，现摘现发'.repeat(6).slice(0, 50));
+  expect(screen.getByTestId('store-desc-count')).toHaveTextContent('50/50');
+  expect(await screen.findByText('最多输入50字')).toBeTruthy();
 
   const oneLine = height();
   grow(oneLine / 2);

@@ -10,6 +10,7 @@ import {
   type FreshUser,
 } from '../../../../test/goodsFixtures';
 import { exec } from '../../../../test/orderFixtures';
+import { INTENT_KEY } from '../../../../test/pages';
 import { pushSignedIn, renderApp, routes } from '../../../../test/render';
 import { watchPostsAndToasts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
@@ -231,6 +232,7 @@ describe('"立即下单"', () => {
 
   test('orders the selection, waits for the checkout, then shows the cart without a selection', async () => {
     const loads = watch(CART);
+    const orders = watch(ORDER);
     const { lines, user } = await openCart();
     fireEvent.press(within(rows()[1]).getByTestId('cart-mark'));
     await waitFor(() => expect(rows().map(checked)).toEqual([false, true]));
@@ -240,6 +242,7 @@ describe('"立即下单"', () => {
     const [order] = query<{ id: number }>('SELECT id FROM orders WHERE user_id = ?', user.id);
     expect(push.mock.calls.at(-1)![0].props).toEqual({ orderId: String(order.id) });
     push.mockRestore();
+    expect(orders.keys).toEqual([expect.stringMatching(INTENT_KEY)]);
     const before = loads.sent.length;
     navigatorKey.pop();
     await waitFor(() => expect(rows()).toHaveLength(1));

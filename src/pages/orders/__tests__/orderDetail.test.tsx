@@ -154,8 +154,11 @@ describe('writing a review', () => {
     expect(screen.getAllByTestId('star-lit')).toHaveLength(5);
     fireEvent.press(screen.getByLabelText('2星'));
     expect(screen.getAllByTestId('star-lit')).toHaveLength(2);
-    expect(screen.getByTestId('review-input').props.maxLength).toBe(200);
     type('甜'.repeat(200));
+    expect(screen.getByText('200/200')).toBeTruthy();
+    // A 201st character is refused, and the page says so.
+    type(`${'甜'.repeat(200)}好`);
+    expect(screen.getByTestId('review-input').props.value).toBe('甜'.repeat(200));
     expect(screen.getByText('200/200')).toBeTruthy();
     type('口感很好');
     act(() => {
@@ -173,7 +176,7 @@ describe('writing a review', () => {
         chat_level: '2',
       },
     ]);
-    expect(shown()).toEqual(['评价成功']);
+    expect(shown()).toEqual(['最多输入200字', '评价成功']);
     const { body } = await signedPost(
       'Goods.Goods/get_product_chat_list',
       { id: String(goods.id) },

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { dbValue, memberUser } from '../../../../test/member';
 import { mockAlipay } from '../../../../test/mocks/alipay';
-import { formsOf, openPage, shown, until } from '../../../../test/pages';
+import { formsOf, INTENT_KEY, openPage, shown, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { navigatorKey } from '../../../net/global';
@@ -96,6 +96,7 @@ describe('by balance', () => {
     await until(() => routes().length === 1, 'the page to close');
     expect(shown('开通成功')).toBe(true);
     expect(formsOf(watch, BUY)).toEqual([{ id: '1', pay_type: '0', pay_password: '123456' }]);
+    expect(watch.keysOf(BUY)).toEqual([expect.stringMatching(INTENT_KEY)]);
     expect(memberships(user.id)).toBe(1);
     await until(() => app.models.user.user.vip_name === '白银会员', 'the profile reload');
     expect(app.models.user.user.money).toBe('901.00');

@@ -12,7 +12,9 @@ import {
   type FreshUser,
   type GoodsFixture,
 } from '../../../../test/goodsFixtures';
+import { INTENT_KEY } from '../../../../test/pages';
 import { renderApp, routes } from '../../../../test/render';
+import { watchPosts } from '../../../../test/watchPosts';
 import { navigatorKey } from '../../../net/global';
 import { GoodsDetail } from '../goodsDetail';
 import { stepBuyNum } from '../goodsSpecSheet';
@@ -234,7 +236,8 @@ describe('the order answers', () => {
     expect(routes()).toEqual(['start', 'sheet', 'cupertino']);
   });
 
-  test('after a refusal the confirm sends again', async () => {
+  test('after a refusal the confirm sends again, the same order under the same key', async () => {
+    const orders = watchPosts('/Goods.Order/add_goods_cart_order');
     const user = freshUser({ address: true, verified: false });
     await openDetail(fixtureGoods(), user);
     await openSheet('立即购买');
@@ -248,6 +251,9 @@ describe('the order answers', () => {
     fireEvent.press(screen.getByText('确认购买'));
     await screen.findByTestId('ConfirmOrder');
     expect(ordersOf(user)).toHaveLength(1);
+    // The refusal kept nothing at the backend: the same key asked afresh.
+    expect(orders.keys).toEqual([expect.stringMatching(INTENT_KEY), orders.keys[0]]);
+    orders.restore();
   });
 });
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fixtureGoods, freshUser, query, type FreshUser } from '../../../../test/goodsFixtures';
 import { purchaseIn } from '../../../../test/groupFixtures';
 import { buyer, exec } from '../../../../test/orderFixtures';
-import { formsOf, openPage, shown, until, watchToasts } from '../../../../test/pages';
+import { formsOf, INTENT_KEY, openPage, shown, until, watchToasts } from '../../../../test/pages';
 import { routes } from '../../../../test/render';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { navigatorKey } from '../../../net/global';
@@ -141,6 +141,7 @@ describe('consigning and taking', () => {
     fireEvent.press(screen.getByText('确定'));
     await until(() => toasts.messages.includes('寄售成功'), 'the message');
     expect(formsOf(watch, 'sale_group_product')).toEqual([{ id: String(id) }]);
+    expect(watch.keysOf('sale_group_product')).toEqual([expect.stringMatching(INTENT_KEY)]);
     await until(() => !shown('确认寄售该商品吗?'), 'the dialog closed');
     await until(() => shown('寄售中'), 'the reloaded card');
     expect(shown('我要寄售')).toBe(false);

@@ -12,6 +12,7 @@ import {
 import { query, signIn } from '../../../../test/goodsFixtures';
 import { imageFileMock } from '../../../../test/mocks/imageFile';
 import { mockPicks } from '../../../../test/mocks/imagePicker';
+import { INTENT_KEY } from '../../../../test/pages';
 import { renderApp, routes } from '../../../../test/render';
 import { orderedFields, UPLOAD, uploadSizes } from '../../../../test/watchReaders';
 import { watchPosts, type PostWatch } from '../../../../test/watchPosts';
@@ -364,6 +365,7 @@ test('a new product: one upload per list, one per spec picture, and the fields n
     // The album in one request, the details in one, then each spec picture alone; one save.
     expect(sent.uploads.sent).toHaveLength(4);
     expect(sent.creates.sent).toHaveLength(1);
+    expect(sent.creates.keys).toEqual([expect.stringMatching(INTENT_KEY)]);
     const form = orderedFields(sent.creates.sent[0]);
     expect(form.map(([k]) => k)).toEqual([
       'name',

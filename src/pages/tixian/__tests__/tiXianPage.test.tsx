@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { assetCents, dbValue, memberUser } from '../../../../test/member';
-import { formsOf, openPage, shown, sleep, until } from '../../../../test/pages';
+import { formsOf, INTENT_KEY, openPage, shown, sleep, until } from '../../../../test/pages';
 import { watchRequests, type RequestWatch } from '../../../../test/requests';
 import { routes } from '../../../../test/render';
 import { navigatorKey } from '../../../net/global';
@@ -72,6 +72,18 @@ test('a refusal shows its message and reloads nothing; an amount that is no numb
   expect(formsOf(watch, 'getUserInfo')).toHaveLength(reloads);
 });
 
+test('a withdrawal of the reward part shows the refusal that names what may be withdrawn', async () => {
+  const { user } = await open({ money: 215_000, bonus: 15_000, payee: true });
+  expect(text('withdraw-balance')).toBe('2150.00');
+  fireEvent.changeText(screen.getByTestId('withdraw-amount'), '2150');
+  fireEvent.press(screen.getByText('确定'));
+  expect(await screen.findByText('可提现余额为2000.00元')).toBeTruthy();
+  expect(assetCents(user.id, 1)).toBe(215_000);
+  fireEvent.changeText(screen.getByTestId('withdraw-amount'), '2000');
+  fireEvent.press(screen.getByText('确定'));
+  await waitFor(() => expect(text('withdraw-balance')).toBe('150.00'));
+});
+
 describe('one withdrawal per intent', () => {
   const confirm = () => screen.getByText('确定');
   const withdrawals = (userId: number) =>
@@ -125,6 +137,8 @@ describe('one withdrawal per intent', () => {
     fireEvent.press(confirm());
     await until(() => formsOf(watch, WITHDRAW).length === 3, 'the third withdrawal');
     await until(() => assetCents(user.id, 1) === 20000, 'the third payout');
+    // Each intent went with a key of its own.
+    expect(new Set(watch.keysOf(WITHDRAW)).size).toBe(3);
   });
 
   test('a refusal holds nothing: the next tap asks again', async () => {
@@ -134,6 +148,46 @@ describe('one withdrawal per intent', () => {
     await until(() => shown('余额不足'), 'the refusal');
     fireEvent.press(confirm());
     await until(() => formsOf(watch, WITHDRAW).length === 2, 'the second request');
+    // The same form asked again: the same intent, under the same key.
+    const [first, second] = watch.keysOf(WITHDRAW);
+    expect(first).toMatch(INTENT_KEY);
+    expect(second).toBe(first);
+  });
+
+  test('a tap again after the answer was lost on the way pays out once and shows the success', async () => {
+    // The lost answer is written to the error log, as every failed connection.
+    const errors = console.error as jest.Mock;
+    const filter = errors.getMockImplementation();
+    errors.mockImplementation(() => undefined);
+    try {
+      const { user } = await open({ money: 50000, payee: true });
+      fireEvent.changeText(screen.getByTestId('withdraw-amount'), '100');
+      watch.loseAnswers(WITHDRAW);
+      fireEvent.press(confirm());
+      // The backend paid out; the connection was cut before its answer came.
+      await until(() => formsOf(watch, WITHDRAW).length === 1, 'the request');
+      await until(() => withdrawals(user.id) === 1, 'the withdrawal');
+      expect(shown('提现申请已提交，预计1-3个工作日到账')).toBe(false);
+      expect(text('withdraw-balance')).toBe('500.00');
+      // Tapped again until the page, which heard nothing, sends again.
+      await until(() => {
+        fireEvent.press(confirm());
+        return formsOf(watch, WITHDRAW).length === 2;
+      }, 'the second request');
+      await until(() => shown('提现申请已提交，预计1-3个工作日到账'), 'the answer');
+      await until(() => text('withdraw-balance') === '400.00', 'the reloaded balance');
+      expect(formsOf(watch, WITHDRAW)).toHaveLength(2);
+      expect(withdrawals(user.id)).toBe(1);
+      expect(assetCents(user.id, 1)).toBe(40000);
+      const [first, second] = watch.keysOf(WITHDRAW);
+      expect(second).toBe(first);
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringContaining('Asset.Main/submit_withdraw'),
+        expect.stringContaining('fetch failed'),
+      );
+    } finally {
+      errors.mockImplementation(filter);
+    }
   });
 
   test('answered after the page has gone, the withdrawal still reloads the profile', async () => {

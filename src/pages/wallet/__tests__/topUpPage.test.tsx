@@ -6,6 +6,7 @@ import { mockAlipay } from '../../../../test/mocks/alipay';
 import {
   fakeTimers,
   formsOf,
+  INTENT_KEY,
   openPage,
   shown,
   tick,
@@ -142,6 +143,7 @@ describe('paying', () => {
     await until(() => routes().length === 1, 'the page to close');
     expect(shown('支付成功')).toBe(true);
     expect(mockAlipay.orders).toHaveLength(1);
+    expect(watch.keysOf(PAY)).toEqual([expect.stringMatching(INTENT_KEY)]);
     expect(assetCents(user.id, 1)).toBe(1000 + 10000 + 300);
     await until(() => app.models.user.user.money === '113.00', 'the profile reload');
   });
