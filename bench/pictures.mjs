@@ -3,15 +3,20 @@
 // worst wait of one is printed beside what the load itself saw. Not a test:
 // it reports numbers.
 //
-//   node bench/pictures.mjs [--only crafted-small,goods-sweep,...] [--goods 600]
+//   node bench/pictures.mjs [--only crafted-small,goods-sweep,...] [--goods 600] [--settle 75]
 //
 // Loads: uploads of crafted many-scan JPEGs (256 × 256 and 4096 × 4096, the
 // latter beside an ordinary upload of another user), 20 parallel requests
 // sweeping the catalogue's drawn pictures and the invitation posters, 40
 // uploads at once of nine 2.5 MB pictures (the backend's memory is read from
-// /proc while they run) and an upload followed by a 20 MB epilogue.
+// /proc while they run), an upload followed by a 20 MB epilogue, and two
+// floods timed by what another client gets meanwhile, as a ratio to the same
+// request alone: one user's eight uploads of nine 4096 × 4096 pictures beside
+// another user's 320 × 240 upload (with the backend's memory before, after
+// and --settle seconds after), and 444 unsigned poster requests of 148
+// invitation codes, twice, beside a goods picture not drawn yet.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,7 +27,8 @@ import { Agent, fetch, FormData } from 'undici';
 const require = createRequire(import.meta.url);
 const { encode } = require('jpeg-js');
 const { manyScanJpeg } = require('../scripts/manyScanJpeg.js');
-const { spawnBackend } = require('../scripts/backendProcess.js');
+const { largeJpeg } = require('../scripts/largeJpeg.js');
+const { spawnBackend, residentBytes } = require('../scripts/backendProcess.js');
 const API = '/index.php/api/';
 
 function option(name, fallback) {
@@ -104,16 +110,8 @@ async function sweep(base, paths, parallel) {
   return statuses;
 }
 
-/** Resident memory of the backend's processes (the tsx launcher and the server), in MB. */
-function residentMB(pid) {
-  const pids = [pid, ...readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/)];
-  let kb = 0;
-  for (const p of pids.filter(Boolean)) {
-    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-    kb += m ? Number(m[1]) : 0;
-  }
-  return kb / 1024;
-}
+/** Resident memory of the backend's processes (the tsx launcher, the server and its workers), in MB. */
+const residentMB = (pid) => residentBytes(pid) / (1024 * 1024);
 
 /** A noisy picture whose JPEG is about 2.5 MB. */
 function heavyJpeg() {
@@ -126,6 +124,22 @@ function heavyJpeg() {
   }
   return encode({ width: w, height: h, data }, 75).data;
 }
+
+/** One GET on a connection of its own: its status and how long it took. */
+async function timedGet(base, path) {
+  const dispatcher = new Agent({ connections: 1 });
+  const started = performance.now();
+  try {
+    const res = await fetch(`${base}${path}`, { dispatcher });
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - started };
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ratio = (ms, alone) => `${ms.toFixed(0)} ms, ${(ms / alone).toFixed(1)}× its time alone`;
 
 /** Posts the parts of an upload, then declares and withholds a 20 MB epilogue. */
 function uploadWithEpilogue(base, token) {
@@ -178,7 +192,7 @@ async function main() {
   };
   const token = await login('13800138000', 'demo1234');
   const other = await login('13900139000', 'shop1234');
-  const db = new Database(join(dataDir, 'tarvel.sqlite'), { readonly: true });
+  const db = new Database(join(dataDir, 'tarvel.sqlite'));
   // The first names of the catalogue's drawn pictures, tiles and album pictures in turn.
   const goodsPictures = db
     .prepare(
@@ -191,7 +205,25 @@ async function main() {
     .prepare("SELECT invitation AS c FROM users WHERE invitation <> '' LIMIT 60")
     .all()
     .map((r) => r.c);
+  // Goods pictures that no other load asks for, so each is drawn when it is first asked.
+  const undrawn = db
+    .prepare('SELECT path AS p FROM goods_pictures ORDER BY 1 DESC LIMIT 12')
+    .all()
+    .map((r) => r.p);
+  // 148 invitation codes of users of their own, for the poster flood.
+  const addUser = db.prepare(
+    `INSERT INTO users (mobile, password_hash, nickname, invitation, parent_id, created_at)
+     VALUES (?, 'none', ?, ?, 1, ?)`,
+  );
+  const floodCodes = Array.from({ length: 148 }, (_, i) => `FLOOD${String(i).padStart(3, '0')}`);
+  db.transaction(() =>
+    floodCodes.forEach((code, i) => addUser.run(`166${String(i).padStart(8, '0')}`, code, code, 0)),
+  )();
   db.close();
+  const floodPosters = floodCodes.flatMap((c) =>
+    [1, 2, 3].map((n) => `/static/invite/${c}/poster-${n}.jpg`),
+  );
+  const settleSeconds = Number(option('settle', '75'));
   const posters = codes.flatMap((c) => [1, 2, 3].map((n) => `/static/invite/${c}/poster-${n}.jpg`));
 
   const loads = {
@@ -241,6 +273,63 @@ async function main() {
           residentMB: `${before.toFixed(0)} before, ${peak.toFixed(0)} at the peak`,
           answers: tally,
         };
+      },
+    },
+    'decoder-flood': {
+      what: "one user's 8 uploads at once of nine 4096 × 4096 JPEGs, and another user's 320 × 240 upload",
+      run: async () => {
+        const big = largeJpeg();
+        const small = encode({
+          width: 320,
+          height: 240,
+          data: Buffer.alloc(320 * 240 * 4, 90),
+        }).data;
+        const alone = [];
+        for (let i = 0; i < 3; i++) alone.push((await upload(base, other, [small])).ms);
+        const before = residentMB(child.pid);
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, residentMB(child.pid))), 50);
+        const flood = Array.from({ length: 8 }, () => upload(base, token, Array(9).fill(big)));
+        await new Promise((r) => setTimeout(r, 500));
+        const during = await upload(base, other, [small]);
+        const answers = await Promise.all(flood);
+        clearInterval(sampler);
+        const after = residentMB(child.pid);
+        await new Promise((r) => setTimeout(r, settleSeconds * 1000));
+        const settled = residentMB(child.pid);
+        const tally = {};
+        for (const a of answers) tally[a.msg] = (tally[a.msg] ?? 0) + 1;
+        return {
+          picture: `${(big.length / 1e6).toFixed(2)} MB`,
+          otherUpload: `${during.msg}: ${ratio(during.ms, median(alone))}`,
+          alone: `${median(alone).toFixed(0)} ms`,
+          flood: tally,
+          floodMs: Math.max(...answers.map((a) => a.ms)).toFixed(0),
+          residentMB:
+            `${before.toFixed(0)} before, ${peak.toFixed(0)} at the peak, ` +
+            `${after.toFixed(0)} after, ${settled.toFixed(0)} ${settleSeconds} s later`,
+        };
+      },
+    },
+    'poster-flood': {
+      what: `${floodPosters.length} unsigned poster requests at once (148 codes), twice, and a goods picture not drawn yet`,
+      run: async () => {
+        const alone = [];
+        for (let i = 0; i < 3; i++) alone.push((await timedGet(base, undrawn[i])).ms);
+        const rounds = [];
+        for (let round = 0; round < 2; round++) {
+          const started = performance.now();
+          const flood = sweep(base, floodPosters, floodPosters.length);
+          await new Promise((r) => setTimeout(r, 300));
+          const during = await timedGet(base, undrawn[3 + round]);
+          const statuses = await flood;
+          rounds.push({
+            goodsPicture: `${during.status}: ${ratio(during.ms, median(alone))}`,
+            posters: statuses,
+            floodMs: (performance.now() - started).toFixed(0),
+          });
+        }
+        return { alone: `${median(alone).toFixed(0)} ms`, rounds };
       },
     },
     epilogue: {

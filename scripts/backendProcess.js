@@ -3,6 +3,7 @@
 // address, the chat socket's port and what it printed until then. Used by the
 // test harness, the browser journeys and the benchmark.
 const { spawn } = require('node:child_process');
+const { readdirSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
 
 const root = join(__dirname, '..');
@@ -63,4 +64,34 @@ function spawnBackend(env, { openFiles } = {}) {
   return listening(child).then(({ base, chatPort, log }) => ({ child, base, chatPort, log }));
 }
 
-module.exports = { backendProcess, listening, spawnBackend };
+/** The process `pid` and all its descendants (a backend's decoding workers among them). */
+function processTree(pid) {
+  const pids = [String(pid)];
+  for (let i = 0; i < pids.length; i++) {
+    try {
+      for (const task of readdirSync(`/proc/${pids[i]}/task`)) {
+        const children = readFileSync(`/proc/${pids[i]}/task/${task}/children`, 'utf8');
+        pids.push(...children.split(/\s+/).filter(Boolean));
+      }
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return pids;
+}
+
+/** Resident memory of the process `pid` and all its descendants, in bytes. */
+function residentBytes(pid) {
+  let kb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return kb * 1024;
+}
+
+module.exports = { backendProcess, listening, spawnBackend, residentBytes };

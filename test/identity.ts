@@ -63,7 +63,11 @@ export function jpegFrame(width: number, height: number, marker = 0xc0): number[
  */
 export async function rawUpload(
   parts: [string, string | { bytes: Uint8Array; name: string }][],
-  { base = backendBase(), ownConnection = false } = {},
+  {
+    base = backendBase(),
+    ownConnection = false,
+    signal,
+  }: { base?: string; ownConnection?: boolean; signal?: AbortSignal } = {},
 ): Promise<{ status: number; body: any; ms: number }> {
   const form = new FormData();
   for (const [name, value] of parts) {
@@ -76,6 +80,7 @@ export async function rawUpload(
     const res = await fetch(`${base}/index.php/api/Goods.Goods/upload_image`, {
       method: 'POST',
       body: form,
+      signal,
       ...(dispatcher ? { dispatcher } : {}),
     } as RequestInit);
     return { status: res.status, body: await res.json(), ms: performance.now() - started };

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import { postForm } from './backend';
 
-const { spawnBackend } = require('../scripts/backendProcess') as {
+const { spawnBackend, residentBytes } = require('../scripts/backendProcess') as {
+  residentBytes(pid: number): number;
   spawnBackend(
     env: Record<string, string>,
     options?: { openFiles?: number },
@@ -32,6 +33,8 @@ export interface PrivateBackend {
   db(): Database.Database;
   /** Whether the backend's process is still running. */
   alive(): boolean;
+  /** Resident memory of the backend's processes (the server's own workers among them), in bytes. */
+  resident(): number;
   stop(): Promise<void>;
 }
 
@@ -62,6 +65,7 @@ export async function privateBackend(
     },
     db: () => new Database(join(dataDir, 'tarvel.sqlite')),
     alive: () => child.exitCode === null && child.signalCode === null,
+    resident: () => residentBytes(child.pid as number),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

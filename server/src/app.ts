@@ -45,8 +45,9 @@ export async function buildBackend(settings: Settings): Promise<Backend> {
   });
   const connections = guardHttpPort(app.server, settings);
   app.addHook('onReady', async () => {
-    warmJpegDecoders();
-    warmDrawers();
+    const workers = { heapMb: settings.workerHeapMb, idleMs: settings.workerIdleMs };
+    warmJpegDecoders({ ...workers, queuePerOwner: settings.decodeQueuePerUser });
+    warmDrawers({ ...workers, queuePerOwner: settings.drawQueuePerClient });
   });
   app.addHook('onClose', async () => {
     connections.stop();

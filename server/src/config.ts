@@ -61,6 +61,16 @@ export interface Settings {
   uploadsPerUser: number;
   /** Bytes of upload bodies held in memory at once, over all uploads. */
   uploadBytesInFlight: number;
+  /** Of those, the bytes of one user's uploads. */
+  uploadBytesPerUser: number;
+  /** Pictures of one user waiting for a decoder; past it an upload is refused. */
+  decodeQueuePerUser: number;
+  /** Pictures waiting to be drawn for one client address; past it a picture answers 503. */
+  drawQueuePerClient: number;
+  /** The heap of each decoding and drawing worker, in MB. */
+  workerHeapMb: number;
+  /** How long a decoding or drawing worker may stay idle before it is ended. */
+  workerIdleMs: number;
   /** How long one picture of an upload may take to decode. */
   decodeTimeLimitMs: number;
   /** Chat messages one user may send within a minute. */
@@ -148,6 +158,11 @@ export function loadSettings(): Settings {
     requestTimeoutMs: int('TARVEL_REQUEST_TIMEOUT_MS', 120 * 1000),
     uploadsPerUser: int('TARVEL_UPLOADS_PER_USER', 300),
     uploadBytesInFlight: int('TARVEL_UPLOAD_BYTES_IN_FLIGHT', 64 * 1024 * 1024),
+    uploadBytesPerUser: int('TARVEL_UPLOAD_BYTES_PER_USER', 40 * 1024 * 1024),
+    decodeQueuePerUser: int('TARVEL_DECODE_QUEUE_PER_USER', 27),
+    drawQueuePerClient: int('TARVEL_DRAW_QUEUE_PER_CLIENT', 64),
+    workerHeapMb: int('TARVEL_WORKER_HEAP_MB', 256),
+    workerIdleMs: int('TARVEL_WORKER_IDLE_MS', 60 * 1000),
     decodeTimeLimitMs: int('TARVEL_DECODE_TIME_LIMIT_MS', 10 * 1000),
     chatSendsPerMinute: int('TARVEL_CHAT_SENDS_PER_MINUTE', 30),
     sessionIdleDays,

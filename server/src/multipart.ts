@@ -88,6 +88,9 @@ export class MultipartBody {
 
     // What busboy found, waiting for the consumer; null once the form is over.
     const found: (FormPart | null)[] = [];
+    // Pictures busboy has begun and not yet ended: a fault of the body ends
+    // them too, or whoever reads one would wait for the rest for ever.
+    const open = new Set<BusboyFileStream>();
     let fault: FormError | null = null;
     let wake: (() => void) | null = null;
     const tell = () => {
@@ -96,6 +99,8 @@ export class MultipartBody {
     };
     const fail = (error: FormError) => {
       fault ??= error;
+      for (const file of open) file.destroy(fault);
+      open.clear();
       tell();
     };
     parser.on('field', (name, value) => {
@@ -105,6 +110,8 @@ export class MultipartBody {
     parser.on('file', (name, file) => {
       // Its errors reach whoever reads it; unread, it must not bring the process down.
       file.on('error', () => undefined);
+      open.add(file);
+      file.once('end', () => open.delete(file));
       found.push({ type: 'file', name, file });
       tell();
     });
@@ -167,6 +174,7 @@ export class MultipartBody {
       stopFeeding();
       parser.end();
     };
+    // The connection went (the client left, or a time-out cut it) before the form's end.
     const onClose = () => {
       if (!req.complete) fail(new FormError('incomplete'));
     };

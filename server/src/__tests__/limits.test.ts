@@ -4,8 +4,12 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { NEWCOMER } from '../../../test/backend';
-import { tinyJpeg } from '../../../test/identity';
+import { rawUpload, tinyJpeg, uploadForm } from '../../../test/identity';
 import { privateBackend, type PrivateBackend } from '../../../test/privateBackend';
+
+const { largeJpeg } = require('../../../scripts/largeJpeg') as {
+  largeJpeg(side?: number): Buffer;
+};
 
 let backend: PrivateBackend;
 let token = '';
@@ -108,27 +112,31 @@ describe('stored uploads per user', () => {
     expect(stored()).toBe(3);
   });
 
-  test('many uploads at once store no more than the limit', async () => {
+  /** A user of this backend's own with a live login and no uploads. */
+  function ownUser(mobile: string, invitation: string) {
     const db = backend.db();
-    let login = '';
-    let userId = 0;
     try {
-      userId = Number(
+      const userId = Number(
         db
           .prepare(
             `INSERT INTO users (mobile, password_hash, nickname, invitation, created_at)
-             VALUES ('17700000001', 'x', '并发', 'RACE01', 0)`,
+             VALUES (?, 'x', '并发', ?, 0)`,
           )
-          .run().lastInsertRowid,
+          .run(mobile, invitation).lastInsertRowid,
       );
-      login = randomBytes(32).toString('hex');
+      const login = randomBytes(32).toString('hex');
       db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, 0)').run(
         createHash('sha256').update(login).digest('hex'),
         userId,
       );
+      return { userId, login };
     } finally {
       db.close();
     }
+  }
+
+  test('many uploads at once store no more than the limit', async () => {
+    const { userId, login } = ownUser('17700000001', 'RACE01');
     const answers = await Promise.all(Array.from({ length: 8 }, () => upload(1, login)));
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
     expect(answers.filter((a) => a.msg === '上传图片数量已达上限')).toHaveLength(5);
@@ -141,6 +149,32 @@ describe('stored uploads per user', () => {
       check.close();
     }
   });
+
+  test('are counted before any picture is decoded, with those other uploads are checking', async () => {
+    const { login } = ownUser('17700000002', 'RACE02');
+    const big = largeJpeg();
+    const slow = (n: number) => Array<Uint8Array>(n).fill(big);
+    const timed = async (pictures: Uint8Array[]) => {
+      const { body, ms } = await rawUpload(uploadForm(login, pictures), {
+        base: backend.base,
+        ownConnection: true,
+      });
+      return { ...body, ms };
+    };
+    // Three pictures on their way take the whole quota while they decode...
+    const filling = timed(slow(3));
+    await new Promise((r) => setTimeout(r, 500));
+    // ...so one more is refused at once, though nothing is stored yet.
+    const more = await timed([tinyJpeg()]);
+    expect(more).toMatchObject({ code: 0, msg: '上传图片数量已达上限' });
+    const filled = await filling;
+    expect(filled.code).toBe(1);
+    expect(more.ms).toBeLessThan(filled.ms / 3);
+    // With the quota full, even pictures that take long to decode are refused before decoding.
+    const over = await timed(slow(2));
+    expect(over).toMatchObject({ code: 0, msg: '上传图片数量已达上限' });
+    expect(over.ms).toBeLessThan(filled.ms / 3);
+  }, 30000);
 });
 
 describe('settings the backend does not have', () => {

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 
 import {
@@ -117,18 +116,6 @@ describe('drawn pictures', () => {
   }, 120000);
 });
 
-/** Resident memory of the backend's processes, in bytes. */
-function resident(): number {
-  const { pid } = backend;
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/);
-  let kb = 0;
-  for (const p of [String(pid), ...children].filter(Boolean)) {
-    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-    kb += m ? Number(m[1]) : 0;
-  }
-  return kb * 1024;
-}
-
 /**
  * Starts an upload over a raw connection that declares `length` bytes and
  * sends only its login and the start of a picture, a byte at a time, until
@@ -189,9 +176,9 @@ describe('upload memory', () => {
   });
 
   test('many big uploads at once hold no more than the budget', async () => {
-    const before = resident();
+    const before = backend.resident();
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, resident())), 10);
+    const sampler = setInterval(() => (peak = Math.max(peak, backend.resident())), 10);
     const picture = paddedJpeg(3_900_000);
     let answers: { body: { msg: string } }[];
     try {

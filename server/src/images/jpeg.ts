@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 
-import { WorkerPool } from './workerPool';
+import { WorkerPool, type PoolLimits } from './workerPool';
 
 // The upload's checks on a JPEG: its layout read by walking its markers, and
 // a full decode on worker threads, so that no picture ever holds up the
@@ -89,10 +89,12 @@ export function jpegLayout(bytes: Uint8Array): JpegLayout | null {
 }
 
 // Each worker decodes one picture at a time and answers whether it decoded.
+// A decode leaves hundreds of thousands of small typed arrays behind, whose
+// memory a process keeps after a thread that made them has gone: so each
+// decoder is a process of its own, which gives it all back when it ends.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
 const { decode } = require(${JSON.stringify(require.resolve('jpeg-js'))});
-parentPort.on('message', ({ id, bytes, maxMP }) => {
+process.on('message', ({ id, bytes, maxMP }) => {
   let whole = false;
   try {
     const image = decode(bytes, { ...${JSON.stringify(DECODE_OPTIONS)}, maxResolutionInMP: maxMP });
@@ -100,41 +102,49 @@ parentPort.on('message', ({ id, bytes, maxMP }) => {
   } catch {
     whole = false;
   }
-  parentPort.postMessage({ id, ok: true, value: whole });
+  process.send({ id, ok: true, value: whole });
 });
-parentPort.postMessage({ ready: true });
+process.on('disconnect', () => process.exit(0));
+process.send({ ready: true });
 `;
 
 const decoders = new WorkerPool(
   WORKER_SOURCE,
   Math.max(1, Math.min(2, availableParallelism() - 1)),
+  { process: true },
 );
 
-/** Starts a decoding worker ahead of the first upload, so that one does not wait for it. */
-export function warmJpegDecoders(): void {
+/**
+ * Sets the decoders' limits and starts a decoding worker ahead of the first
+ * upload, so that one does not wait for it.
+ */
+export function warmJpegDecoders(limits: PoolLimits = {}): void {
+  decoders.configure(limits);
   decoders.warm();
 }
 
-/** How a decode ended: whole, unreadable, or stopped at its time limit. */
-export type Decoded = 'whole' | 'unreadable' | 'too slow' | 'cancelled';
+/** How a decode ended: whole, unreadable, stopped at its time limit, called off, or refused. */
+export type Decoded = 'whole' | 'unreadable' | 'too slow' | 'cancelled' | 'busy';
 
 /**
  * Whether the whole picture decodes, on a worker thread (never on the event
- * loop). A decode that runs longer than `timeLimitMs` is stopped and its
- * worker replaced; `signal` takes back a decode that has not started yet.
+ * loop), in the turn of its `owner` (users take turns; one with too many
+ * pictures waiting is refused as 'busy'). A decode that runs longer than
+ * `timeLimitMs` is stopped and its worker replaced; `signal` calls off a
+ * decode, waiting or running.
  */
 export async function decodesFully(
   bytes: Uint8Array,
   timeLimitMs: number,
-  signal?: AbortSignal,
+  { owner, signal }: { owner: string; signal?: AbortSignal },
 ): Promise<Decoded> {
   const outcome = await decoders.run<boolean>(
     { bytes, maxMP: MAX_UPLOAD_PIXELS / 1e6 + 0.01 },
-    { timeLimitMs, signal },
+    { timeLimitMs, signal, owner },
   );
   if (outcome.ok) return outcome.value ? 'whole' : 'unreadable';
-  if (outcome.reason === 'timeout') return 'too slow';
-  return outcome.reason === 'cancelled' ? 'cancelled' : 'unreadable';
+  if (outcome.reason === 'failed') return 'unreadable';
+  return outcome.reason === 'timeout' ? 'too slow' : outcome.reason;
 }
 
 /** Stops the decoding workers (the backend is closing). */

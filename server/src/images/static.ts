@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { BoundedCache } from '../cache';
 import { sql, type DB } from '../db';
-import { draw } from './draw';
+import { draw, sendDrawing, turnOf } from './draw';
 
 // Pictures the backend draws itself (on a drawing worker): avatars and
 // member-level badges. Only the avatars that some user or shop has are drawn.
@@ -19,18 +19,22 @@ export function registerStaticImages(app: FastifyInstance, db: DB): void {
       ).get({ p: `/static/avatars/${m[0]}` });
     if (!m || !known) return reply.code(404).send();
     const name = m[1];
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(await cache.getAsync(`a:${name}`, () => draw('avatar', name)));
+    return sendDrawing(
+      reply,
+      'image/png',
+      86400,
+      cache.getAsync(`a:${name}`, () => draw(turnOf(req), 'avatar', name)),
+    );
   });
   app.get<{ Params: { name: string } }>('/static/level/:name', async (req, reply) => {
     const m = /^(\d{1,2})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
     const level = Number(m[1]);
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
-      .send(await cache.getAsync(`l:${level}`, () => draw('levelBadge', level)));
+    return sendDrawing(
+      reply,
+      'image/png',
+      86400,
+      cache.getAsync(`l:${level}`, () => draw(turnOf(req), 'levelBadge', level)),
+    );
   });
 }

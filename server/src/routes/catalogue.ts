@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { BoundedCache } from '../cache';
 import { likePattern, sql, type DB } from '../db';
 import { fail, JsonBody, ok, type Api, type Form } from '../http';
-import { draw } from '../images/draw';
+import { draw, sendDrawing, turnOf } from '../images/draw';
 import type { PictureSubject } from '../images/goods';
 import { catalogueVersion, tilePicture, type GoodsRow } from '../goods';
 import { escapeHtml } from '../settings';
@@ -24,9 +24,9 @@ function subjectOfGoods(db: DB, goodsId: number, seed: number): PictureSubject |
   return row ? { motif: row.motif, color: row.color, seed } : null;
 }
 
-function sendPicture(reply: FastifyReply, type: string, bytes: Buffer | null) {
-  if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-  return reply.type(type).header('cache-control', 'public, max-age=86400').send(bytes);
+function sendPicture(reply: FastifyReply, type: string, picture: Promise<Buffer> | null) {
+  if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  return sendDrawing(reply, type, 86400, picture);
 }
 
 /**
@@ -66,12 +66,13 @@ function registerPictures(api: Api): void {
       return sendPicture(reply, 'image/jpeg', null);
     // The tile shows the first album picture, only smaller.
     if (kind === 't') subject.seed = id * 31 + 7;
-    const bytes = await pictures.getAsync(`g:${id}:${kind}:${n}`, () =>
+    const turn = turnOf(req);
+    const picture = pictures.getAsync(`g:${id}:${kind}:${n}`, () =>
       kind === 'd'
-        ? draw('drawDescription', subject, 600, 400)
-        : draw('drawProduct', subject, kind === 'a' ? 480 : 240),
+        ? draw(turn, 'drawDescription', subject, 600, 400)
+        : draw(turn, 'drawProduct', subject, kind === 'a' ? 480 : 240),
     );
-    return sendPicture(reply, 'image/jpeg', bytes);
+    return sendPicture(reply, 'image/jpeg', picture);
   });
 
   app.get<{ Params: { name: string } }>('/static/reviews/:name', async (req, reply) => {
@@ -88,7 +89,7 @@ function registerPictures(api: Api): void {
     return sendPicture(
       reply,
       'image/jpeg',
-      await pictures.getAsync(`r:${m[1]}:${m[2]}`, () => draw('drawProduct', subject, 240)),
+      pictures.getAsync(`r:${m[1]}:${m[2]}`, () => draw(turnOf(req), 'drawProduct', subject, 240)),
     );
   });
 
@@ -105,7 +106,9 @@ function registerPictures(api: Api): void {
     return sendPicture(
       reply,
       'image/png',
-      await pictures.getAsync(`c:${id}`, () => draw('drawClassIcon', { ...row, seed: id }, 120)),
+      pictures.getAsync(`c:${id}`, () =>
+        draw(turnOf(req), 'drawClassIcon', { ...row, seed: id }, 120),
+      ),
     );
   });
 }

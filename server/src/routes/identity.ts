@@ -13,7 +13,7 @@ import { faultOf, MultipartBody, type FormFault } from '../multipart';
 import { htmlPage as page } from '../pages';
 import { appSetting, escapeHtml } from '../settings';
 import { keptUploads } from '../uploadQuota';
-import { ownUpload, UploadBudget } from '../uploads';
+import { ownUpload, PicturesInFlight, UploadBudget, uploadCount, whenEnded } from '../uploads';
 import { absolute } from '../users';
 
 /** Largest picture the upload takes, in bytes. */
@@ -83,70 +83,91 @@ async function readPicture(file: BusboyFileStream): Promise<Buffer | null> {
 interface UploadForm {
   user: UserRow;
   files: Buffer[];
-  /** Gives back the memory the upload reserved. */
-  release: () => void;
+  /** Gives back the pictures' place in the user's quota, once they are stored. */
+  stored: () => void;
 }
+
+const BUSY = '服务器正忙于处理其他上传，请稍后再试';
 
 /**
  * Reads the multipart upload form: `token` first, then file0, file1, ... in
  * order. Once the login is known the body's bytes are reserved in `budget`;
- * every picture is checked as it arrives and then decoded whole on a worker.
+ * every picture is checked as it arrives and then, if the user's quota has
+ * room for it beside the pictures already on their way, decoded whole on a
+ * worker. Everything reserved is given back when the request ends (`ended`),
+ * however it ends; an end before the answer calls off the decoding.
  */
 async function readUploadForm(
   api: Api,
   req: IncomingMessage,
   body: MultipartBody,
-  budget: UploadBudget,
+  {
+    budget,
+    inFlight,
+    ended,
+  }: { budget: UploadBudget; inFlight: PicturesInFlight; ended: AbortSignal },
 ): Promise<UploadForm> {
   let user: UserRow | null = null;
-  let release: (() => void) | null = null;
   const files: Buffer[] = [];
-  try {
-    for await (const part of body.parts()) {
-      if (part.type === 'field') {
-        if (part.name !== 'token' || user !== null || files.length > 0) {
-          throw new InputError('上传表单格式错误');
-        }
-        user = userOfToken(api.db, part.value);
-        if (!user) throw new InputError('请先登录');
-        if (keptUploads(api, user.id) >= api.settings.uploadsPerUser)
-          throw new InputError(UPLOADS_FULL);
-        const declared = Number(req.headers['content-length'] ?? MAX_UPLOAD_FORM_BYTES);
-        if (declared > MAX_UPLOAD_FORM_BYTES) throw new InputError('上传内容过大');
-        release = await budget.reserve(declared);
-        if (!release) throw new InputError('服务器正忙于处理其他上传，请稍后再试');
-        continue;
-      }
-      // The token is checked before any picture is read.
-      if (!user) throw new InputError('请先登录');
-      if (part.name !== `file${files.length}` || files.length >= MAX_UPLOAD_FILES) {
+  for await (const part of body.parts()) {
+    if (part.type === 'field') {
+      if (part.name !== 'token' || user !== null || files.length > 0) {
         throw new InputError('上传表单格式错误');
       }
-      const bytes = await readPicture(part.file);
-      if (!bytes) throw new InputError('图片过大');
-      const problem = layoutProblem(bytes);
-      if (problem) throw new InputError(problem);
-      files.push(bytes);
+      user = userOfToken(api.db, part.value);
+      if (!user) throw new InputError('请先登录');
+      if (keptUploads(api, user.id) + inFlight.of(user.id) >= api.settings.uploadsPerUser)
+        throw new InputError(UPLOADS_FULL);
+      const declared = Number(req.headers['content-length'] ?? MAX_UPLOAD_FORM_BYTES);
+      if (declared > MAX_UPLOAD_FORM_BYTES) throw new InputError('上传内容过大');
+      const release = await budget.reserve(declared, user.id, ended);
+      if (!release) throw new InputError(BUSY);
+      whenEnded(ended, release);
+      continue;
     }
+    // The token is checked before any picture is read.
     if (!user) throw new InputError('请先登录');
-    // The markers were only the start: every picture must decode whole, in
-    // its time. The first that does not calls off the others still waiting.
-    const stop = new AbortController();
-    const decoded = await Promise.all(
-      files.map(async (bytes) => {
-        const result = await decodesFully(bytes, api.settings.decodeTimeLimitMs, stop.signal);
-        if (result !== 'whole') stop.abort();
-        return result;
-      }),
-    );
-    const failed = decoded.find((r) => r !== 'whole' && r !== 'cancelled');
-    if (failed === 'too slow') throw new InputError('图片解码超时，请换一张图片');
-    if (failed) throw new InputError(NOT_JPEG);
-    return { user, files, release: release ?? (() => undefined) };
-  } catch (error) {
-    release?.();
-    throw error instanceof InputError ? error : multipartProblem(error);
+    if (part.name !== `file${files.length}` || files.length >= MAX_UPLOAD_FILES) {
+      throw new InputError('上传表单格式错误');
+    }
+    const bytes = await readPicture(part.file);
+    if (!bytes) throw new InputError('图片过大');
+    const problem = layoutProblem(bytes);
+    if (problem) throw new InputError(problem);
+    files.push(bytes);
   }
+  if (!user) throw new InputError('请先登录');
+  // Decoding costs: the quota is asked first, counting the pictures of this
+  // user that other uploads are checking now.
+  if (uploadCount(api, user.id) + inFlight.of(user.id) + files.length > api.settings.uploadsPerUser)
+    throw new InputError(UPLOADS_FULL);
+  const stored = inFlight.hold(user.id, files.length);
+  whenEnded(ended, stored);
+  // The markers were only the start: every picture must decode whole, in
+  // its time, in its user's turn. The first that does not calls off the
+  // others, as does the end of the request.
+  const stop = new AbortController();
+  const endedFirst = () => stop.abort();
+  whenEnded(ended, endedFirst);
+  const owner = `user:${user.id}`;
+  const decoded = await Promise.all(
+    files.map(async (bytes) => {
+      const result = await decodesFully(bytes, api.settings.decodeTimeLimitMs, {
+        owner,
+        signal: stop.signal,
+      });
+      if (result !== 'whole') stop.abort();
+      return result;
+    }),
+  );
+  ended.removeEventListener('abort', endedFirst);
+  const failed = decoded.find((r) => r !== 'whole' && r !== 'cancelled');
+  if (failed === 'too slow') throw new InputError('图片解码超时，请换一张图片');
+  if (failed === 'busy') throw new InputError('正在处理的图片过多，请稍后再试');
+  if (failed) throw new InputError(NOT_JPEG);
+  // Called off by the request's end: nobody reads this answer.
+  if (decoded.includes('cancelled')) throw new InputError(BUSY);
+  return { user, files, stored };
 }
 
 interface FaceCheck {
@@ -178,11 +199,14 @@ export function registerIdentity(api: Api): void {
     sql(tx, 'UPDATE face_checks SET fee_paid = 1 WHERE user_id = ?').run(order.user_id);
   });
 
-  // Uploads in flight hold their pictures in memory: so much at most, over all of them.
+  // Uploads in flight hold their pictures in memory: so much at most, over all
+  // of them, and a share of it for one user.
   const budget = new UploadBudget(
     settings.uploadBytesInFlight,
+    settings.uploadBytesPerUser,
     Math.min(10_000, settings.bodyTimeoutMs > 0 ? settings.bodyTimeoutMs / 2 : 10_000),
   );
+  const inFlight = new PicturesInFlight();
 
   // Multipart and unsigned: the login travels as the form's `token` field.
   api.open('upload_image', async ({ req, reply }) => {
@@ -190,19 +214,22 @@ export function registerIdentity(api: Api): void {
       reply.code(400);
       return fail('上传须为multipart/form-data表单', '');
     }
+    // The request ends when its answer is out or its connection is gone,
+    // whichever way that happens (the client, a time-out, an error).
+    const end = new AbortController();
+    if (reply.raw.closed) end.abort();
+    else reply.raw.once('close', () => end.abort());
     const body = new MultipartBody(req.raw, FORM_LIMITS);
     let form: UploadForm;
     try {
-      form = await readUploadForm(api, req.raw, body, budget);
+      form = await readUploadForm(api, req.raw, body, { budget, inFlight, ended: end.signal });
     } catch (error) {
       body.settle(reply, MAX_UPLOAD_FORM_BYTES);
-      if (error instanceof BadUploadForm) reply.code(400);
-      if (error instanceof InputError) return fail(error.message, '');
-      throw error;
+      const refusal = error instanceof InputError ? error : multipartProblem(error);
+      if (refusal instanceof BadUploadForm) reply.code(400);
+      return fail(refusal.message, '');
     }
     body.settle(reply, MAX_UPLOAD_FORM_BYTES);
-    // The pictures' memory is given back once the answer is out.
-    reply.raw.once('close', form.release);
     if (form.files.length === 0) return fail('请选择图片', '');
     const { user, files } = form;
     const base = api.base();
@@ -223,6 +250,7 @@ export function registerIdentity(api: Api): void {
         return absolute(base, path);
       });
     })();
+    form.stored();
     if (!addresses) return fail(UPLOADS_FULL, '');
     return ok(addresses.join(','), '上传成功');
   });

@@ -4,7 +4,7 @@ import { BoundedCache } from '../cache';
 import { openCashierOrder, onCashierPaid } from '../cashier';
 import { sql, type DB } from '../db';
 import { fail, InputError, ok, type Api } from '../http';
-import { draw } from '../images/draw';
+import { draw, sendDrawing, turnOf } from '../images/draw';
 import { PRIVILEGE_ICONS } from '../images/member';
 import { changeBalance, spendBalance } from '../ledger';
 import { standingOf, type Level } from '../levels';
@@ -91,8 +91,12 @@ function registerPrivilegeIcons(app: FastifyInstance): void {
     const m = /^(\d{1,3})\.png$/.exec(req.params.name);
     if (!m) return reply.code(404).send();
     const kind = Number(m[1]) % PRIVILEGE_ICONS;
-    const bytes = await cache.getAsync(String(kind), () => draw('privilegeIcon', kind));
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+    return sendDrawing(
+      reply,
+      'image/png',
+      86400,
+      cache.getAsync(String(kind), () => draw(turnOf(req), 'privilegeIcon', kind)),
+    );
   });
 }
 

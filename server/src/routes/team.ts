@@ -1,7 +1,10 @@
+import { join } from 'node:path';
+
 import { BoundedCache } from '../cache';
 import { likePattern, sql } from '../db';
 import { fail, ok, type Api } from '../http';
-import { draw } from '../images/draw';
+import { draw, sendDrawing, turnOf } from '../images/draw';
+import { DrawnFiles } from '../images/drawnFiles';
 import { POSTER_COUNT } from '../images/member';
 import { htmlPage as page } from '../pages';
 import {
@@ -91,8 +94,10 @@ export function registerTeam(api: Api): void {
   const knownCode = (code: string) =>
     INVITATION.test(code) && Boolean(sql(db, 'SELECT 1 FROM users WHERE invitation = ?').get(code));
 
-  // Each picture weighs one, so the budget is a count of pictures.
+  // Each picture weighs one, so the budget is a count of pictures. Behind
+  // them, every invitation's pictures are kept on disk once drawn.
   const pictures = new BoundedCache<Buffer>(PICTURE_CACHE, () => 1);
+  const drawn = new DrawnFiles(join(api.settings.dataDir, 'drawn'));
 
   app.get<{ Params: { code: string; name: string } }>(
     '/static/invite/:code/:name',
@@ -100,19 +105,30 @@ export function registerTeam(api: Api): void {
       const { code, name } = req.params;
       if (!knownCode(code)) return reply.code(404).send();
       const link = `${api.base()}/invite/${code}`;
+      // Anyone may ask for every invitation's pictures: they take the background
+      // turn, so that such a sweep never holds up the pictures of the catalogue.
+      const turn = turnOf(req, true);
       if (name === 'qr.png') {
-        return reply
-          .type('image/png')
-          .header('cache-control', 'public, max-age=3600')
-          .send(await pictures.getAsync(`${link}:qr`, () => draw('inviteQr', link)));
+        const key = `${link}:qr`;
+        return sendDrawing(
+          reply,
+          'image/png',
+          3600,
+          pictures.getAsync(key, () => drawn.get(key, 'png', () => draw(turn, 'inviteQr', link))),
+        );
       }
       const m = /^poster-(\d)\.jpg$/.exec(name);
       const n = m ? Number(m[1]) : 0;
       if (n < 1 || n > POSTER_COUNT) return reply.code(404).send();
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', 'public, max-age=3600')
-        .send(await pictures.getAsync(`${link}:${n}`, () => draw('invitePoster', n, code, link)));
+      const key = `${link}:${n}`;
+      return sendDrawing(
+        reply,
+        'image/jpeg',
+        3600,
+        pictures.getAsync(key, () =>
+          drawn.get(key, 'jpg', () => draw(turn, 'invitePoster', n, code, link)),
+        ),
+      );
     },
   );
 

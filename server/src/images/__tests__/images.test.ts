@@ -3,7 +3,7 @@ import { encode } from 'jpeg-js';
 import { jpegFrame } from '../../../../test/identity';
 import { BoundedCache } from '../../cache';
 import { jpegLayout, MAX_JPEG_SCANS } from '../jpeg';
-import { WorkerPool } from '../workerPool';
+import { BACKGROUND_EVERY, WorkerPool, type JobOptions, type PoolLimits } from '../workerPool';
 
 const { manyScanJpeg } = require('../../../../scripts/manyScanJpeg') as {
   manyScanJpeg(side: number, scans: number): Buffer;
@@ -124,40 +124,126 @@ describe('BoundedCache.getAsync', () => {
   });
 });
 
-describe('WorkerPool', () => {
-  // A worker that answers a number with its double, and never answers "forever".
+describe.each([
+  ['threads', false],
+  ['processes', true],
+])('WorkerPool of %s', (_kind, process) => {
+  // A worker that answers a number with its double and who it is, never
+  // answers "forever", and fills its heap on "grow".
   const SOURCE = `
-const { parentPort } = require('node:worker_threads');
-parentPort.on('message', ({ id, n }) => {
+const { parentPort, threadId } = require('node:worker_threads');
+const port = parentPort ?? { on: (e, f) => process.on(e, f), postMessage: (m) => process.send(m) };
+if (!parentPort) process.on('disconnect', () => process.exit(0));
+port.on('message', ({ id, n }) => {
   if (n === 'forever') for (;;);
-  parentPort.postMessage({ id, ok: true, value: { n: n * 2, thread: require('node:worker_threads').threadId } });
+  if (n === 'grow') { const all = []; for (;;) all.push({ n: all.length, pad: new Array(64).fill(1) }); }
+  port.postMessage({ id, ok: true, value: { n: n * 2, worker: process.pid + ':' + threadId } });
 });
-parentPort.postMessage({ ready: true });
+port.postMessage({ ready: true });
 `;
+  type Answer = { n: number; worker: string };
   let pool: WorkerPool;
-  beforeEach(() => (pool = new WorkerPool(SOURCE, 1)));
+  beforeEach(() => (pool = new WorkerPool(SOURCE, 1, { process })));
   afterEach(() => pool.stop());
 
   test('a job past its time limit is stopped and the next runs on a fresh worker', async () => {
-    const first = await pool.run<{ n: number; thread: number }>({ n: 1 });
+    const first = await pool.run<Answer>({ n: 1 });
     expect(first).toMatchObject({ ok: true, value: { n: 2 } });
     const started = performance.now();
     const stuck = pool.run({ n: 'forever' }, { timeLimitMs: 150 });
-    const behind = pool.run<{ n: number; thread: number }>({ n: 4 });
+    const behind = pool.run<Answer>({ n: 4 });
     expect(await stuck).toEqual({ ok: false, reason: 'timeout' });
     expect(performance.now() - started).toBeLessThan(2000);
     const after = await behind;
     expect(after).toMatchObject({ ok: true, value: { n: 8 } });
-    if (first.ok && after.ok) expect(after.value.thread).not.toBe(first.value.thread);
+    if (first.ok && after.ok) expect(after.value.worker).not.toBe(first.value.worker);
   });
 
-  test('a job still waiting can be called off; the one running goes on', async () => {
-    const stop = new AbortController();
-    const running = pool.run({ n: 'forever' }, { timeLimitMs: 300 });
-    const waiting = pool.run({ n: 3 }, { signal: stop.signal });
-    stop.abort();
+  test('a job called off leaves the queue, or, running, ends its worker at once', async () => {
+    const waitingStop = new AbortController();
+    const runningStop = new AbortController();
+    const running = pool.run({ n: 'forever' }, { timeLimitMs: 10_000, signal: runningStop.signal });
+    const waiting = pool.run({ n: 3 }, { signal: waitingStop.signal });
+    waitingStop.abort();
     expect(await waiting).toEqual({ ok: false, reason: 'cancelled' });
-    expect(await running).toEqual({ ok: false, reason: 'timeout' });
+    // Give the worker time to load and begin the job.
+    await new Promise((r) => setTimeout(r, 300));
+    const started = performance.now();
+    runningStop.abort();
+    expect(await running).toEqual({ ok: false, reason: 'cancelled' });
     expect(await pool.run({ n: 5 })).toMatchObject({ ok: true, value: { n: 10 } });
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  test('a worker whose heap runs past its bound takes only its own job with it', async () => {
+    pool.configure({ heapMb: 16 });
+    expect(await pool.run({ n: 'grow' })).toEqual({ ok: false, reason: 'failed' });
+    expect(await pool.run({ n: 6 })).toMatchObject({ ok: true, value: { n: 12 } });
+  }, 20000);
+
+  test('a worker left idle is ended, and the next job starts another', async () => {
+    pool.configure({ idleMs: 200 });
+    const first = await pool.run<Answer>({ n: 1 });
+    expect(pool.load).toEqual({ workers: 1, running: 0, waiting: 0 });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(pool.load.workers).toBe(0);
+    const next = await pool.run<Answer>({ n: 2 });
+    expect(next).toMatchObject({ ok: true, value: { n: 4 } });
+    if (first.ok && next.ok) expect(next.value.worker).not.toBe(first.value.worker);
+  });
+});
+
+describe('WorkerPool turns', () => {
+  // Each job answers its own name, once its worker has spent `ms` on it.
+  const SOURCE = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', ({ id, name, ms }) => {
+  const until = Date.now() + ms;
+  while (Date.now() < until);
+  parentPort.postMessage({ id, ok: true, value: name });
+});
+parentPort.postMessage({ ready: true });
+`;
+  let pool: WorkerPool;
+  afterEach(() => pool.stop());
+
+  /** Runs the jobs, each `[name, options]`, on one worker; their names in the order they ended. */
+  async function order(jobs: [string, JobOptions][], limits: PoolLimits = {}) {
+    pool = new WorkerPool(SOURCE, 1, limits);
+    const ended: string[] = [];
+    await Promise.all(
+      jobs.map(([name, options]) =>
+        pool.run<string>({ name, ms: 5 }, options).then((o) => ended.push(o.ok ? name : o.reason)),
+      ),
+    );
+    return ended;
+  }
+  const of = (owner: string, n: number, background = false): [string, JobOptions][] =>
+    Array.from({ length: n }, (_, i) => [`${owner}${i + 1}`, { owner, background }]);
+
+  test('owners take turns, one job each, in the order they came', async () => {
+    expect(await order([...of('a', 4), ...of('b', 2), ...of('c', 1)])).toEqual([
+      'a1',
+      'b1',
+      'c1',
+      'a2',
+      'b2',
+      'a3',
+      'a4',
+    ]);
+  });
+
+  test('background jobs wait for the others, taking one turn in every few', async () => {
+    expect(BACKGROUND_EVERY).toBe(4);
+    expect(await order([...of('p', 3, true), ...of('g', 9)])).toEqual(
+      'g1 g2 g3 g4 p1 g5 g6 g7 g8 p2 g9 p3'.split(' '),
+    );
+  });
+
+  test('an owner with too many jobs waiting is refused; the others are not', async () => {
+    const ended = await order([...of('a', 5), ...of('b', 1)], { queuePerOwner: 3 });
+    expect(ended.filter((e) => e === 'busy')).toHaveLength(2);
+    expect(ended).toContain('b1');
+    expect(ended.filter((e) => e.startsWith('a'))).toEqual(['a1', 'a2', 'a3']);
   });
 });
