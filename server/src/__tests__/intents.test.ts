@@ -106,6 +106,13 @@ interface RouteCase {
 const rowsOf = (table: string, userId: number) =>
   count(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId);
 const logsOf = (userId: number) => rowsOf('asset_logs', userId);
+/**
+ * The user's ledger entries that took money: a group purchase may be decided
+ * meanwhile (another suite ends the open sale) and refunded, which is no
+ * effect of the request.
+ */
+const debitsOf = (userId: number) =>
+  count('SELECT COUNT(*) AS n FROM asset_logs WHERE user_id = ? AND delta_cents < 0', userId);
 const ordersOf = (userId: number, type = 1) =>
   count('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_type = ?', userId, type);
 const linesOf = (userId: number) =>
@@ -283,7 +290,7 @@ const CASES: RouteCase[] = [
         },
         counts: () => ({
           purchases: rowsOf('group_purchases', user.id),
-          logs: logsOf(user.id),
+          logs: debitsOf(user.id),
         }),
       };
     },
