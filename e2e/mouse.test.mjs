@@ -47,7 +47,7 @@ const countBrowserDrags = (page) =>
 const browserDrags = (page) => page.evaluate(() => window.__browserDrags);
 const selection = (page) => page.evaluate(() => String(window.getSelection()));
 
-test('a mouse drag down from the specification sheet picture closes the sheet and sends nothing', async () => {
+test('a mouse drag down from the picture of the specification sheet closes it and sends nothing', async () => {
   const token = await demoToken(backend.base);
   const goods = await ordinaryHotGoods(backend.base, token);
   const { browser, page } = await openPhone(backend.base, { token });
