@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { NOT_ASKED } from '../../src/net/intent';
 import { sql, type DB } from './db';
 
 // Intent keys: a request that moves money or makes a record may carry an
@@ -39,12 +40,10 @@ export interface Intent {
   digest: string;
 }
 
-/**
- * Fields that differ between two sendings of one form: the signature is made
- * afresh for every sending, and the fund password is typed again (and is no
- * part of what is asked; it is never written down, not even as a hash).
- */
-const NOT_ASKED = new Set(['timestamp', 'access_token', 'pay_password']);
+// What a request asks leaves out the fields that differ between two sendings
+// of one form (`NOT_ASKED`, shared with the app): the signature is made afresh
+// for every sending, and the fund password is typed again (and is never
+// written down, not even as a hash).
 
 /** What a request asks: its fields but those above, whatever their order. */
 export function requestDigest(fields: Record<string, unknown>): string {
@@ -86,7 +85,10 @@ export class Intents {
    * gets the first one's answer. A refusal is checked against the kept
    * answers once more: another process may have answered the intent since.
    */
-  async answer<T extends Answered>(intent: Intent, answer: () => Promise<T>): Promise<T | Answered> {
+  async answer<T extends Answered>(
+    intent: Intent,
+    answer: () => Promise<T>,
+  ): Promise<T | Answered> {
     return this.inTurn(intent, async () => {
       const kept = this.kept(intent);
       if (kept) return kept;

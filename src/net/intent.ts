@@ -35,9 +35,14 @@ export function newIntentKey(): string {
 
 /**
  * Fields that differ between two sendings of one form: the signature is made
- * for every sending and the fund password is typed again.
+ * for every sending and the fund password is typed again. The backend leaves
+ * the same fields out when it tells a repeat of a key from another request.
  */
-const NOT_ASKED = new Set(['timestamp', 'access_token', 'pay_password']);
+export const NOT_ASKED: ReadonlySet<string> = new Set([
+  'timestamp',
+  'access_token',
+  'pay_password',
+]);
 
 /** What a request asks, as a text: two requests of one intent ask the same. */
 export function askedBy(fields: Fields): string {
