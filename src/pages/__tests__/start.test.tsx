@@ -93,7 +93,10 @@ test.each([
   },
 );
 
+// The shell tests sign in: without a login the tabs' first loads would push
+// the login page over the shell at a moment that depends on the machine.
 test('the shell: back once shows the hint, twice within 1000 ms ends the app, later starts anew', async () => {
+  await signInDemo();
   const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   const now = jest.spyOn(Date, 'now');
   await renderApp(<Tabs index={0} />);
@@ -111,6 +114,7 @@ test('the shell: back once shows the hint, twice within 1000 ms ends the app, la
 });
 
 test('the shell keeps every tab mounted while switching', async () => {
+  await signInDemo();
   await renderApp(<Tabs index={0} />);
   for (const id of ['indexPage', 'shoppingPage', 'pinGouPage', 'myPage']) {
     expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
