@@ -27,13 +27,33 @@ export class DataFolderInUse extends Error {
 // Held, never closed, for the life of the process.
 const held: Database.Database[] = [];
 
+// Two backends started at the same instant can each take a read lock before
+// either takes the write lock, and then both are refused. A refused start
+// lets go and tries again after a short random pause, for this long, before
+// it says the folder is in use.
+const CONTENDED_MS = 1000;
+
 /**
  * Takes the data folder's lock for the life of the process, or throws
- * DataFolderInUse at once when another backend holds it.
+ * DataFolderInUse when another backend holds it.
  */
-export function holdDataFolder(dataDir: string): void {
+export function holdDataFolder(dataDir: string, contendedMs = CONTENDED_MS): void {
   mkdirSync(dataDir, { recursive: true });
-  const lock = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+  const until = Date.now() + contendedMs;
+  for (;;) {
+    const lock = tryLock(join(dataDir, LOCK_FILE));
+    if (lock) {
+      held.push(lock);
+      return;
+    }
+    if (Date.now() >= until) throw new DataFolderInUse(dataDir);
+    pause(5 + Math.random() * 25);
+  }
+}
+
+/** The lock's connection, or null when another connection holds the file. */
+function tryLock(file: string): Database.Database | null {
+  const lock = new Database(file, { timeout: 0 });
   try {
     // In exclusive locking mode the connection keeps the lock of its first
     // write until it closes; no other connection may then even read the file.
@@ -45,11 +65,16 @@ export function holdDataFolder(dataDir: string): void {
        INSERT INTO holder (pid, since) VALUES (${process.pid}, ${Date.now()});
        COMMIT;`,
     );
+    return lock;
   } catch (error) {
     lock.close();
-    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY'))
-      throw new DataFolderInUse(dataDir);
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) return null;
     throw error;
   }
-  held.push(lock);
+}
+
+// Start-up only, before the server listens: nothing else waits on the loop.
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+function pause(ms: number): void {
+  Atomics.wait(sleeper, 0, 0, ms);
 }

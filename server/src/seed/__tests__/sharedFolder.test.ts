@@ -43,16 +43,9 @@ test('of two backends started at once on a new folder, one serves and one says t
   expect(clean?.counts.users).toBeGreaterThan(50);
 }, 60000);
 
-/** Opens the database of `dataDir` in `count` processes at the same instant. */
-function openAtOnce(dataDir: string, count: number): Promise<string[]> {
-  const db = JSON.stringify(join(__dirname, '..', '..', 'db.ts'));
+/** Runs `script` in `count` processes that start its work at the same instant. */
+function atOnce(script: (at: number) => string, arg: string, count: number): Promise<string[]> {
   const at = Date.now() + 1500;
-  const script = `
-    const wait = ${at} - Date.now();
-    setTimeout(() => {
-      const db = require(${db}).openDatabase(process.argv[1]);
-      process.stdout.write(String(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get().n));
-    }, wait);`;
   return Promise.all(
     Array.from(
       { length: count },
@@ -60,13 +53,50 @@ function openAtOnce(dataDir: string, count: number): Promise<string[]> {
         new Promise<string>((resolve) =>
           execFile(
             process.execPath,
-            ['--import', 'tsx', '-e', script, dataDir],
+            ['--import', 'tsx', '-e', script(at), arg],
             { cwd: join(__dirname, '..', '..', '..', '..') },
             (error, stdout, stderr) => resolve(error ? `failed: ${stderr}` : stdout),
           ),
         ),
     ),
   );
+}
+
+test('of several backends taking a new folder at the same instant, exactly one holds it', async () => {
+  // Each process takes 60 new folders one after another from the same
+  // instant, so every folder is taken by all of them at once.
+  const folders = Array.from({ length: 60 }, () => newDataDir('lock'));
+  const lock = JSON.stringify(join(__dirname, '..', '..', 'dataLock.ts'));
+  const script = (at: number) => `
+    const { holdDataFolder } = require(${lock});
+    const folders = JSON.parse(process.argv[1]);
+    while (Date.now() < ${at});
+    const held = folders.map((folder) => {
+      try {
+        holdDataFolder(folder, 50);
+        return 1;
+      } catch (error) {
+        if (error.name !== 'DataFolderInUse') throw error;
+        return 0;
+      }
+    });
+    process.stdout.write(held.join(''));
+    // Holding on while the others still try: at most 50 ms a folder.
+    setTimeout(() => {}, 1000 + folders.length * 50);`;
+  const seen = await atOnce(script, JSON.stringify(folders), 4);
+  const holders = folders.map((_, i) => seen.reduce((n, held) => n + Number(held[i]), 0));
+  expect(holders).toEqual(folders.map(() => 1));
+}, 60000);
+
+/** Opens the database of `dataDir` in `count` processes at the same instant. */
+function openAtOnce(dataDir: string, count: number): Promise<string[]> {
+  const db = JSON.stringify(join(__dirname, '..', '..', 'db.ts'));
+  const script = (at: number) => `
+    setTimeout(() => {
+      const db = require(${db}).openDatabase(process.argv[1]);
+      process.stdout.write(String(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get().n));
+    }, ${at} - Date.now());`;
+  return atOnce(script, dataDir, count);
 }
 
 test('connections opening a new database at the same instant apply each migration once', async () => {
